@@ -1,0 +1,24 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** User name of the demo (market-mode) account; absent in a release build unless supplied. */
+  readonly KAVINO_MARKET_MODE_USERNAME?: string;
+  /** Password of the demo (market-mode) account; absent in a release build unless supplied. */
+  readonly KAVINO_MARKET_MODE_PASSWORD?: string;
+  /** Edition to build: "NUVO" (the base edition, default) or "MERLA". */
+  readonly KAVINO_EDITION?: string;
+  /** REST base URL override (ends in "/"); default: the page's own origin. */
+  readonly KAVINO_URL_SERVICES?: string;
+  /** Hub URL override; default: "signalr" on the page's own origin. */
+  readonly KAVINO_URL_SIGNALR?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

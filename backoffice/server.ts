@@ -1,0 +1,144 @@
+/**
+ * The back-office simulator's HTTP server: serves the built app and hands every other path to the
+ * request handlers registered by the service modules. One port for the page, REST and the hub.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createReadStream, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+
+export type Mode = 'production' | 'development' | 'test';
+
+/** A handler answers a request and returns true, or returns false to let the next one try. */
+export type RequestHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => boolean;
+
+export interface SimulatorOptions {
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  /** Folder of the built app; the page is not served when absent. */
+  staticDir?: string;
+  mode: Mode;
+  /** Log sink; the default writes to stdout. */
+  log?: (line: string) => void;
+}
+
+export interface Simulator {
+  server: Server;
+  url: string;
+  port: number;
+  mode: Mode;
+  log: (line: string) => void;
+  /** Adds a request handler; handlers run in the order they were added, before the static files. */
+  use(handler: RequestHandler): void;
+  /** Adds a handler of connection upgrades (web sockets). */
+  onUpgrade(handler: UpgradeHandler): void;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+/** Resolves a request path inside `root`, or returns null when it would leave it. */
+export function resolveStatic(root: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const base = resolve(root);
+  const full = resolve(base, '.' + sep + normalize(decoded));
+  if (full !== base && !full.startsWith(base + sep)) return null;
+  return full;
+}
+
+function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  let file = resolveStatic(root, url.pathname);
+  if (!file) return false;
+  try {
+    let st = statSync(file);
+    if (st.isDirectory()) {
+      file = join(file, 'index.html');
+      st = statSync(file);
+    }
+    if (!st.isFile()) return false;
+    res.writeHead(200, {
+      'Content-Type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': st.size,
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file).pipe(res);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const handlers: RequestHandler[] = [];
+  const upgrades: UpgradeHandler[] = [];
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    void (async () => {
+      try {
+        for (const h of handlers) if (await h(req, res, url)) return;
+        if (options.staticDir && serveStatic(options.staticDir, req, res, url)) return;
+        log(`404 ${req.method} ${url.pathname}`);
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Not found');
+      } catch (err) {
+        log(`500 ${req.method} ${url.pathname}: ${(err as Error).message}`);
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Internal error');
+      }
+    })();
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    for (const h of upgrades) if (h(req, socket, head, url)) return;
+    log(`404 upgrade ${url.pathname}`);
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, '127.0.0.1', () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    server,
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    mode: options.mode,
+    log,
+    use: (h) => handlers.push(h),
+    onUpgrade: (h) => upgrades.push(h),
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections?.();
+        server.close(() => ok());
+      }),
+  };
+}
