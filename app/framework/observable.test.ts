@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest';
+import { effect } from 'vue';
+import { computed, isObservable, observable, observableArray, unwrap } from './observable';
+
+describe('observable', () => {
+  it('reads, writes and notifies on every write, also of the same value', () => {
+    const x = observable(1);
+    const seen: number[] = [];
+    x.subscribe((v) => seen.push(v));
+    x(2);
+    x(2);
+    x(2);
+    expect(x()).toBe(2);
+    expect(seen).toEqual([2, 2, 2]);
+  });
+
+  it('re-runs a tracking effect (a bound view) on a same-value write', () => {
+    const x = observable('a');
+    const run = vi.fn(() => x());
+    effect(run);
+    expect(run).toHaveBeenCalledTimes(1);
+    x('a');
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+
+  it('holds objects as they are, so identity survives in every list', () => {
+    const record = { price: observable('1.5') };
+    const a = observableArray([record]);
+    const b = observableArray<typeof record>([]);
+    b.push(record);
+    const slot = observable(record);
+    expect(a()[0]).toBe(record);
+    expect(b()[0]).toBe(record);
+    expect(slot()).toBe(record);
+    record.price('2');
+    expect(a()[0]!.price()).toBe('2');
+  });
+
+  it('stops notifying after unsubscribe', () => {
+    const x = observable(0);
+    const fn = vi.fn();
+    const stop = x.subscribe(fn);
+    x(1);
+    stop();
+    x(2);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('observableArray', () => {
+  it('mutates the held array in place and notifies once per call', () => {
+    const list = observableArray([3, 1, 2]);
+    const held = list();
+    const fn = vi.fn();
+    list.subscribe(fn);
+    list.push(4, 5);
+    list.remove((x) => x > 3);
+    list.sort();
+    list.replaceAll([9, 8]);
+    expect(list()).toBe(held);
+    expect(held).toEqual([9, 8]);
+    expect(fn).toHaveBeenCalledTimes(4);
+    expect(list.removeAll()).toEqual([9, 8]);
+    expect(list.indexOf(9)).toBe(-1);
+  });
+});
+
+describe('computed', () => {
+  it('follows its sources and can be written when given a writer', () => {
+    const first = observable('Ali');
+    const last = observable('Saleh');
+    const full = computed(
+      () => `${first()} ${last()}`,
+      (v) => {
+        const [f, l] = v.split(' ');
+        first(f!);
+        last(l!);
+      },
+    );
+    const seen: string[] = [];
+    full.subscribe((v) => seen.push(v));
+    first('Omar');
+    full('Sara Nasser');
+    expect(full()).toBe('Sara Nasser');
+    expect(last()).toBe('Nasser');
+    expect(seen).toContain('Omar Saleh');
+    expect(() => computed(() => 1)(2)).toThrow(TypeError);
+  });
+
+  it('is recognised by isObservable and unwrap', () => {
+    expect(isObservable(observable(1))).toBe(true);
+    expect(isObservable(computed(() => 1))).toBe(true);
+    expect(isObservable(() => 1)).toBe(false);
+    expect(unwrap(observable(5))).toBe(5);
+    expect(unwrap(5)).toBe(5);
+  });
+});

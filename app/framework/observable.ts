@@ -1,0 +1,162 @@
+/**
+ * Observable values for view models and shared records.
+ *
+ * The app's own rules, which differ from Vue's defaults:
+ * - writing a value, even the one already held, notifies every subscriber and every bound view;
+ * - values are held as they are (no deep proxy), so a record kept in several lists stays the same
+ *   object (`===`) everywhere.
+ *
+ * An observable is a callable: `x()` reads (and, inside a render or `computed`, tracks), `x(v)`
+ * writes. Vue templates bind to it by calling it. The rest of the app uses only this module and
+ * never touches Vue's reactivity directly.
+ */
+import {
+  computed as vueComputed,
+  shallowRef,
+  triggerRef,
+  watch,
+  type ComputedRef,
+  type ShallowRef,
+  type WritableComputedRef,
+} from 'vue';
+
+export type Unsubscribe = () => void;
+export type Subscriber<T> = (value: T) => void;
+
+const OBSERVABLE = Symbol('observable');
+
+export interface Observable<T> {
+  (): T;
+  (value: T): void;
+  /** Reads without tracking. */
+  peek(): T;
+  /** Calls `fn` with the new value after every write; returns the function that stops it. */
+  subscribe(fn: Subscriber<T>): Unsubscribe;
+  /** Notifies subscribers and views as after a write, without changing the value. */
+  notify(): void;
+  readonly [OBSERVABLE]: true;
+}
+
+export interface ObservableArray<T> extends Observable<T[]> {
+  push(...items: T[]): number;
+  unshift(...items: T[]): number;
+  pop(): T | undefined;
+  shift(): T | undefined;
+  splice(start: number, deleteCount?: number, ...items: T[]): T[];
+  /** Removes the items equal to `item` (or matching the predicate); returns them. */
+  remove(item: T | ((x: T) => boolean)): T[];
+  removeAll(): T[];
+  indexOf(item: T): number;
+  sort(compare?: (a: T, b: T) => number): T[];
+  reverse(): T[];
+  /** Replaces the contents, keeping the array object itself. */
+  replaceAll(items: readonly T[]): void;
+}
+
+export interface Computed<T> {
+  (): T;
+  (value: T): void;
+  peek(): T;
+  subscribe(fn: Subscriber<T>): Unsubscribe;
+  readonly [OBSERVABLE]: true;
+}
+
+function makeObservable<T>(state: ShallowRef<T>): Observable<T> {
+  const subscribers = new Set<Subscriber<T>>();
+  const notify = () => {
+    triggerRef(state);
+    for (const fn of [...subscribers]) fn(state.value);
+  };
+  const obs = function (this: unknown, ...args: [] | [T]): T | void {
+    if (args.length === 0) return state.value;
+    state.value = args[0];
+    notify();
+  } as Observable<T>;
+  Object.defineProperties(obs, {
+    peek: { value: () => state.value },
+    subscribe: {
+      value: (fn: Subscriber<T>) => {
+        subscribers.add(fn);
+        return () => subscribers.delete(fn);
+      },
+    },
+    notify: { value: notify },
+    [OBSERVABLE]: { value: true },
+  });
+  return obs;
+}
+
+/** An observable value; every write notifies, also of an equal value. */
+export function observable<T>(initial: T): Observable<T>;
+export function observable<T = undefined>(): Observable<T | undefined>;
+export function observable<T>(initial?: T): Observable<T | undefined> {
+  return makeObservable(shallowRef(initial));
+}
+
+/** An observable list. Mutators change the held array in place and notify once. */
+export function observableArray<T>(initial: T[] = []): ObservableArray<T> {
+  const state = shallowRef(initial);
+  const obs = makeObservable(state) as ObservableArray<T>;
+  const mutate =
+    <A extends unknown[], R>(fn: (arr: T[], ...args: A) => R) =>
+    (...args: A): R => {
+      const r = fn(state.value, ...args);
+      obs.notify();
+      return r;
+    };
+  Object.assign(obs, {
+    push: mutate((a, ...items: T[]) => a.push(...items)),
+    unshift: mutate((a, ...items: T[]) => a.unshift(...items)),
+    pop: mutate((a) => a.pop()),
+    shift: mutate((a) => a.shift()),
+    splice: mutate((a, start: number, deleteCount?: number, ...items: T[]) =>
+      deleteCount === undefined ? a.splice(start) : a.splice(start, deleteCount, ...items),
+    ),
+    remove: mutate((a, item: T | ((x: T) => boolean)) => {
+      const match = typeof item === 'function' ? (item as (x: T) => boolean) : (x: T) => x === item;
+      const removed: T[] = [];
+      for (let i = 0; i < a.length; ) {
+        if (match(a[i]!)) removed.push(...a.splice(i, 1));
+        else i++;
+      }
+      return removed;
+    }),
+    removeAll: mutate((a) => a.splice(0)),
+    sort: mutate((a, compare?: (x: T, y: T) => number) => a.sort(compare)),
+    reverse: mutate((a) => a.reverse()),
+    replaceAll: mutate((a, items: readonly T[]) => {
+      a.splice(0, a.length, ...items);
+    }),
+    indexOf: (item: T) => state.value.indexOf(item),
+  });
+  return obs;
+}
+
+/** A value derived from observables, recomputed when one of those it read is written. */
+export function computed<T>(read: () => T, write?: (value: T) => void): Computed<T> {
+  const c: ComputedRef<T> | WritableComputedRef<T> = write
+    ? vueComputed({ get: read, set: write })
+    : vueComputed(read);
+  const fn = function (...args: [] | [T]): T | void {
+    if (args.length === 0) return c.value;
+    if (!write) throw new TypeError('This computed value is read-only.');
+    write(args[0]);
+  } as Computed<T>;
+  Object.defineProperties(fn, {
+    peek: { value: () => c.value },
+    subscribe: {
+      value: (cb: Subscriber<T>) => watch(c, (v) => cb(v), { flush: 'sync' }),
+    },
+    [OBSERVABLE]: { value: true },
+  });
+  return fn;
+}
+
+export function isObservable(x: unknown): x is Observable<unknown> | Computed<unknown> {
+  return typeof x === 'function' && (x as { [OBSERVABLE]?: true })[OBSERVABLE] === true;
+}
+
+/** The value of an observable, or the value itself when it is not one. */
+export function unwrap<T>(x: T | Observable<T> | Computed<T>): T {
+  return isObservable(x) ? (x as Observable<T>)() : (x as T);
+}
