@@ -11,6 +11,12 @@ interface ImportMetaEnv {
   readonly KAVINO_URL_SERVICES?: string;
   /** Hub URL override; default: "signalr" on the page's own origin. */
   readonly KAVINO_URL_SIGNALR?: string;
+  /** Production host of the MERLA edition (https). */
+  readonly KAVINO_MERLA_HOST?: string;
+  /** Logging mode: 0 release (nothing), 1 console, 2 console and in-app log. */
+  readonly KAVINO_LOG_MODE?: string;
+  /** Client secret of the biometric service. */
+  readonly KAVINO_BIOMETRIC_CLIENT_SECRET?: string;
 }
 
 interface ImportMeta {

@@ -1,0 +1,654 @@
+/**
+ * The app's language and its message texts.
+ *
+ * - The language is "en" or "ar", compared as whole texts ("AR" is not Arabic). It is fixed for
+ *   the life of a page: the shell restores it from the device store at start, `setAppLanguage`
+ *   applies it once, and a change is stored and then the page reloads (`changeAppLanguage`).
+ * - Code names the messages it shows through `keys` and reads their texts with `localizeMessage`
+ *   in the language applied; a name the Arabic table lacks shows its English text.
+ * - Text layers, the latest winning: the built-in tables (`localization.default.ts`,
+ *   `localization.ar.ts`), the edition's texts written when the configuration loads
+ *   (`CompanyOverrideMessagesEn`, `CompanyOverrideMessagesAr`), and the server's non-empty texts,
+ *   merged at start and again at each login (`mergeServerMessages`).
+ */
+import DOMPurify from 'dompurify';
+import type { KavinoConfig, NavigationEntry } from '../app.config';
+import { observable, type Observable } from '../framework/observable';
+import { KAVINO, setPageGlobal } from '../kavino';
+import { userDefaults } from '../platform/store/userdefaults';
+import { arMessages, editionMessagesAr } from './localization.ar';
+import { biometricOtpMessagesEn, defaultMessages, editionMessagesEn } from './localization.default';
+
+// ---------------------------------------------------------------------------------------------
+// Message names
+
+/**
+ * The message names that code passes to `localizeMessage`, by member. A member's value is the
+ * name itself but for four: `availableAccount`, `agree`, `disagree` and `updateIdValidity`.
+ * Members ending in `_X0`, `_X1`... name texts with the placeholders "{0}", "{1}"...
+ */
+export const keys = {
+  alertsetup: 'alertsetup',
+  more: 'more',
+  less: 'less',
+  moreCalc: 'moreCalc',
+  lessCalc: 'lessCalc',
+  black: 'black',
+  blue: 'blue',
+  buy: 'buy',
+  buying: 'buying',
+  sell: 'sell',
+  selling: 'selling',
+  statement: 'statement',
+  portfolio: 'portfolio',
+  chart: 'chart',
+  summary: 'summary',
+  gainers: 'gainers',
+  losers: 'losers',
+  mostactive: 'mostactive',
+  news: 'news',
+  markettoday: 'markettoday',
+  marketwatch: 'marketwatch',
+  orders: 'orders',
+  trades: 'trades',
+  somethingwentwrong: 'somethingwentwrong',
+  EnableFingerprintFaceID: 'EnableFingerprintFaceID',
+  transfareAmout: 'transfareAmout',
+  saved: 'saved',
+  required: 'required',
+  othercompanies: 'othercompanies',
+  profilenameisatleast4characters: 'profilenameisatleast4characters',
+  profilenameisrequired: 'profilenameisrequired',
+  selectasymbolfromthelist: 'selectasymbolfromthelist',
+  symbolalreadyselected: 'symbolalreadyselected',
+  selectaprofile: 'selectaprofile',
+  youcanadd10symbolsperprofile: 'youcanadd10symbolsperprofile',
+  ExpiredNotify: 'ExpiredNotify',
+  charts: 'charts',
+  overview: 'overview',
+  all: 'all',
+  orderdone: 'orderdone',
+  orderPlaced: 'orderPlaced',
+  orderCanceled: 'orderCanceled',
+  orderModified: 'orderModified',
+  accountisrequired: 'accountisrequired',
+  account: 'account',
+  investmentAccount: 'investmentAccount',
+  currentAccount: 'currentAccount',
+  availableBalance: 'availableBalance',
+  accounts: 'accounts',
+  InternalTransfre: 'InternalTransfre',
+  chequeRequest: 'chequeRequest',
+  chequeAmount: 'chequeAmount',
+  wireTransfre: 'wireTransfre',
+  DirectTransferN: 'DirectTransferN',
+  DirectTransfer: 'DirectTransfer',
+  subAccountNoRequired: 'subAccountNoRequired',
+  subAccountNoToRequired: 'subAccountNoToRequired',
+  chequeAmountRequired: 'chequeAmountRequired',
+  availableAmountRequired: 'availableAmountRequired',
+  netWithDrawableAmount: 'netWithDrawableAmount',
+  availableForTransferRequired: 'availableForTransferRequired',
+  currencyRequired: 'currencyRequired',
+  CurrencyRateRequired: 'CurrencyRateRequired',
+  availableForTransferlessThantransferAmount: 'availableForTransferlessThantransferAmount',
+  availableAmountlessThantransferAmount: 'availableAmountlessThantransferAmount',
+  transferAmountGreaterThanZero: 'transferAmountGreaterThanZero',
+  BankAccNoRequired: 'BankAccNoRequired',
+  subAccountNo: 'subAccountNo',
+  availableAccount: 'availableAmount',
+  currencyRate: 'currencyRate',
+  crmRequestDorvik: 'crmRequestDorvik',
+  accountForTransfare: 'accountForTransfare',
+  transferAmount: 'transferAmount',
+  availableAccountrequired: 'availableAccountrequired',
+  AvailableForTransfer: 'AvailableForTransfer',
+  bankAccountNoRequired: 'bankAccountNoRequired',
+  symbolisrequired: 'symbolisrequired',
+  ordervalueisrequired: 'ordervalueisrequired',
+  quantityisrequired: 'quantityisrequired',
+  priceisrequired: 'priceisrequired',
+  invalidPrice: 'invalidPrice',
+  validityisrequired: 'validityisrequired',
+  custodianisrequired: 'custodianisrequired',
+  validitydateisrequired: 'validitydateisrequired',
+  validitydatemustbegreaterthan: 'validitydatemustbegreaterthan',
+  visiblequantitymustbelessthanquantity: 'visiblequantitymustbelessthanquantity',
+  minimumfillmustbelessthanquantity: 'minimumfillmustbelessthanquantity',
+  fromandtodatesarerequired: 'fromandtodatesarerequired',
+  frommustbesmallerthantodates: 'frommustbesmallerthantodates',
+  fromandtodatesmustbeNdaysapart: 'fromandtodatesmustbeNdaysapart',
+  invalidusernamepassword: 'invalidusernamepassword',
+  invalidregistrationInformation: 'invalidregistrationInformation',
+  loggedinsuccessfully: 'loggedinsuccessfully',
+  tokenSent: 'tokenSent',
+  tokenExpire: 'tokenExpire',
+  invalidToken: 'invalidToken',
+  userLocked: 'userLocked',
+  userLockedZID: 'userLockedZID',
+  oldpasswordarerequired: 'oldpasswordarerequired',
+  OldPasswordNotCorrect: 'OldPasswordNotCorrect',
+  usernameandpasswordarerequired: 'usernameandpasswordarerequired',
+  passwordandconfirmedpasswordarerequired: 'passwordandconfirmedpasswordarerequired',
+  passwordandconfirmedpasswordarerequired2: 'passwordandconfirmedpasswordarerequired2',
+  tokenIDrequired: 'tokenIDrequired',
+  usernamerequired: 'usernamerequired',
+  enterusername: 'enterusername',
+  forgotpassworddetail: 'forgotpassworddetail',
+  alert: 'alert',
+  alertdetails: 'alertdetails',
+  updatenewpassword: 'updatenewpassword',
+  updatepasswordresponse: 'updatepasswordresponse',
+  newalert: 'newalert',
+  exchangeisrequired: 'exchangeisrequired',
+  parameterisrequired: 'parameterisrequired',
+  criteriaisrequired: 'criteriaisrequired',
+  valueisrequired: 'valueisrequired',
+  validtillisrequired: 'validtillisrequired',
+  validtillminRange: 'validtillminRange',
+  validtillmaxRange: 'validtillmaxRange',
+  alertsaved: 'alertsaved',
+  when: 'when',
+  youcantdeletethelastprofile: 'youcantdeletethelastprofile',
+  youcantdeleteselectedprofile: 'youcantdeleteselectedprofile',
+  connectionproblem: 'connectionproblem',
+  active: 'active',
+  expired: 'expired',
+  sessionexpired: 'sessionexpired',
+  sessionclientexpired: 'sessionclientexpired',
+  selectprofile: 'selectprofile',
+  canceling_X0ofsharesof_X1_X2foraccount_X3continue: 'canceling_X0ofsharesof_X1_X2foraccount_X3continue',
+  youare_X0_X1ofsharesof_X2_X3foraccount_X4continue: 'youare_X0_X1ofsharesof_X2_X3foraccount_X4continue',
+  modifying_youare_X0_X1ofsharesof_X2_X3foraccount_X4continue: 'modifying_youare_X0_X1ofsharesof_X2_X3foraccount_X4continue',
+  priceisoutofrangemin_X0_max_X1: 'priceisoutofrangemin_X0_max_X1',
+  priceisoutofrangedown_X0_up_X1: 'priceisoutofrangedown_X0_up_X1',
+  youare_X0_ofAmount_to_transfare_continue: 'youare_X0_ofAmount_to_transfare_continue',
+  youTransfer_X0_ofAmount_continue: 'youTransfer_X0_ofAmount_continue',
+  exitareyousure: 'exitareyousure',
+  exit: 'exit',
+  attention: 'attention',
+  orderhasbeenupdated: 'orderhasbeenupdated',
+  nopermissions: 'nopermissions',
+  notAgreeTermCondtion: 'notAgreeTermCondtion',
+  userAlreadyLoggedIn: 'userAlreadyLoggedIn',
+  symbolsup: 'symbolsup',
+  symbolsdown: 'symbolsdown',
+  symbolsnochange: 'symbolsnochange',
+  indices: 'indices',
+  cancelorderareyousure: 'cancelorderareyousure',
+  marketbyprice: 'marketbyprice',
+  marketbyorder: 'marketbyorder',
+  changePassword: 'changePassword',
+  tradeNo: 'tradeNo',
+  loginotp: 'loginotp',
+  passwordarerequired: 'passwordarerequired',
+  passwordconfirmnotmatch: 'passwordconfirmnotmatch',
+  SameOldPassword: 'SameOldPassword',
+  passwordtooshort: 'passwordtooshort',
+  passwordcantstartno: 'passwordcantstartno',
+  passwordchangeed: 'passwordchangeed',
+  passwordEnforceSpecialChar: 'passwordEnforceSpecialChar',
+  passwordEnforceAlphanumerice: 'passwordEnforceAlphanumerice',
+  passwordnotmatchconfirmedpassword: 'passwordnotmatchconfirmedpassword',
+  passwordnotmatchconfirmedpassword2: 'passwordnotmatchconfirmedpassword2',
+  agree: 'Agree',
+  disagree: 'Disagree',
+  termsTitle: 'termsTitle',
+  termsDetail: 'termsDetail',
+  Orvanta: 'Orvanta',
+  attemptsRemaining: 'attemptsRemaining',
+  forgotPassword: 'forgotPassword',
+  newUserRegister: 'newUserRegister',
+  userNotRegister: 'userNotRegister',
+  submit: 'submit',
+  heatMap: 'heatMap',
+  confirmTransfer: 'confirmTransfer',
+  FAQ: 'FAQ',
+  Services: 'Services',
+  FAQsDetail: 'FAQsDetail',
+  Lang: 'Lang',
+  ContactUs: 'ContactUs',
+  About: 'About',
+  LimitUp: 'LimitUp',
+  LimitDown: 'LimitDown',
+  UsefulNumbers: 'UsefulNumbers',
+  ExistingCustomer: 'ExistingCustomer',
+  NewCustomer: 'NewCustomer',
+  Welcome: 'Welcome',
+  AboutDetail: 'AboutDetail',
+  TodayTrades: 'TodayTrades',
+  Research: 'Research',
+  NewsAndLinks: 'NewsAndLinks',
+  TransferSuccessful: 'TransferSuccessful',
+  TransferFailed: 'TransferFailed',
+  amountLessBalance: 'amountLessBalance',
+  amountMoreZero: 'amountMoreZero',
+  missingBankInfo: 'missingBankInfo',
+  failToRequest: 'failToRequest',
+  Amountrequired: 'Amountrequired',
+  price: 'price',
+  mktPrice: 'mktPrice',
+  volume: 'volume',
+  value: 'value',
+  CostValue: 'CostValue',
+  confirmFingerPrint: 'confirmFingerPrint',
+  signout: 'signout',
+  signup: 'signup',
+  close: 'close',
+  pclose: 'pclose',
+  closeareyousure: 'closeareyousure',
+  signoutareyousure: 'signoutareyousure',
+  areyousuretodelete: 'areyousuretodelete',
+  offlineordermsg: 'offlineordermsg',
+  offlineorder: 'offlineorder',
+  yourDeviceIsRooted: 'yourDeviceIsRooted',
+  deviceSupportFingerPrint: 'deviceSupportFingerPrint',
+  fingertPrint: 'fingertPrint',
+  faceID: 'faceID',
+  Continue: 'Continue',
+  touchIdFeature: 'touchIdFeature',
+  touchIdFeatureDisabled: 'touchIdFeatureDisabled',
+  touchIdFeatureEnabled: 'touchIdFeatureEnabled',
+  areyousuretodeactivatetouchid: 'areyousuretodeactivatetouchid',
+  pleaseAcceptTC: 'pleaseAcceptTC',
+  invoices: 'invoices',
+  emailSent: 'emailSent',
+  emailNotSent: 'emailNotSent',
+  tradeDate: 'tradeDate',
+  lastUpdate: 'lastUpdate',
+  trdConfaccountno: 'trdConfaccountno',
+  exchange: 'exchange',
+  symbol: 'symbol',
+  operation: 'operation',
+  download: 'download',
+  SmartOrder: 'SmartOrder',
+  CustodianID: 'CustodianID',
+  LinkSmartOrder: 'LinkSmartOrder',
+  UnLinkSmartOrder: 'UnLinkSmartOrder',
+  modifyorder: 'modifyorder',
+  cancelorder: 'cancelorder',
+  RequestTypeIsRequired: 'RequestTypeIsRequired',
+  youRequestForPayment_X0_ofAmount_continue: 'youRequestForPayment_X0_ofAmount_continue',
+  confirmRequestForPayment: 'confirmRequestForPayment',
+  successRequestForPayment: 'successRequestForPayment',
+  accountfromisrequired: 'accountfromisrequired',
+  accounttoisrequired: 'accounttoisrequired',
+  conditionalOrders: 'conditionalOrders',
+  moremenu: 'moremenu',
+  crmrequest: 'crmrequest',
+  conditionalSymbol: 'conditionalSymbol',
+  executed: 'executed',
+  mustSelectedSubscribedTicker: 'mustSelectedSubscribedTicker',
+  newconditionalOrder: 'newconditionalOrder',
+  moreParameters: 'moreParameters',
+  lessParameters: 'lessParameters',
+  newconditionalorder: 'newconditionalorder',
+  conditionalorderdetails: 'conditionalorderdetails',
+  conditionalordersaved: 'conditionalordersaved',
+  and: 'and',
+  renewSubscription: 'renewSubscription',
+  updateIdValidity: 'Update ID validity',
+  documentWillBeExpired: 'documentWillBeExpired',
+  UpdateNowUnderProcessingMsg: 'UpdateNowUnderProcessingMsg',
+  UpdateNowMsg: 'UpdateNowMsg',
+  requiredAllInformation: 'requiredAllInformation',
+  areyousuretorenewSubscription: 'areyousuretorenewSubscription',
+  Renew: 'Renew',
+  RenewSuccessful: 'RenewSuccessful',
+  RenewFailed: 'RenewFailed',
+  yoursubscriptionwillfinishin: 'yoursubscriptionwillfinishin',
+  ExpiredID: 'ExpiredID',
+  AvailableBalanceEmpty: 'AvailableBalanceEmpty',
+  UserLockedCountDown: 'UserLockedCountDown',
+  UserLockedCountDownOTP: 'UserLockedCountDownOTP',
+  newVersionAvailable: 'newVersionAvailable',
+  selectedCompanyNotExist: 'selectedCompanyNotExist',
+  priceshouldnotexceedtwodicmals: 'priceshouldnotexceedtwodicmals',
+  priceshouldnotexceedthreedicmals: 'priceshouldnotexceedthreedicmals',
+  FundTrans: 'FundTrans',
+  successRequestSent: 'successRequestSent',
+  NoteIsRequired: 'NoteIsRequired',
+  SuspendOrder: 'SuspendOrder',
+  ResumeOrder: 'ResumeOrder',
+  placeorder: 'placeorder',
+  orderslist: 'orderslist',
+  usernameisrequired: 'usernameisrequired',
+  passwordReset: 'passwordReset',
+  selectcustodionfromthelist: 'selectcustodionfromthelist',
+  TransferTypeRequired: 'TransferTypeRequired',
+  bankName: 'bankName',
+  bankAccountNo: 'bankAccountNo',
+  bankNameRequired: 'bankNameRequired',
+  beneficiaryName: 'beneficiaryName',
+  BeneficiaryNameRequired: 'BeneficiaryNameRequired',
+  chequeDateRequired: 'chequeDateRequired',
+  representativeNameAndrepresintitiveIDRequired: 'representativeNameAndrepresintitiveIDRequired',
+  IBANRequired: 'IBANRequired',
+  representativeName: 'representativeName',
+  nationalID: 'nationalID',
+  IBAN: 'IBAN',
+  ChequewillbecollectedbyBeneficiary: 'ChequewillbecollectedbyBeneficiary',
+  Chequewillbecollectedbyrepresentative: 'Chequewillbecollectedbyrepresentative',
+  chequeDate: 'chequeDate',
+  branchRequired: 'branchRequired',
+  accountsshouldhavesamecurr: 'accountsshouldhavesamecurr',
+  pleaseselectdiffaccount: 'pleaseselectdiffaccount',
+  emailforget: 'emailforget',
+  emailisrequired: 'emailisrequired',
+  passwordcountsmallchar_X0: 'passwordcountsmallchar_X0',
+  passwordcountcapitalchar_X0: 'passwordcountcapitalchar_X0',
+  passwordcountspecialchar_X0: 'passwordcountspecialchar_X0',
+  secondpasswordpolicy: 'secondpasswordpolicy',
+  policy: 'policy',
+  pleaseFillOne: 'pleaseFillOne',
+  pleaseFillAll: 'pleaseFillAll',
+  Custodian: 'Custodian',
+  qtySettled: 'qtySettled',
+  qtyUnSettled: 'qtyUnSettled',
+  qtyT0: 'qtyT0',
+  qtyT1: 'qtyT1',
+  qtyT2: 'qtyT2',
+  shortName: 'shortName',
+  companyName: 'companyName',
+  usernameChanged: 'usernameChanged',
+  userAlreadyExist: 'userAlreadyExist',
+  notTraded: 'notTraded',
+  highlights: 'highlights',
+  fundamental: 'fundamental',
+  technical: 'technical',
+  dailyReports: 'dailyReports',
+  bankTransfer: 'bankTransfer',
+  bankTransferMsg: 'bankTransferMsg',
+  cantActionOrder: 'cantActionOrder',
+  invalidRBA: 'invalidRBA',
+  attentionbio: 'attentionbio',
+  SecondCategoryScreenMsg: 'SecondCategoryScreenMsg',
+  SecCategoryDeclaration: 'SecCategoryDeclaration',
+  SecondDeclaration: 'SecondDeclaration',
+  ChecksecCategoryDeclarationReq: 'ChecksecCategoryDeclarationReq',
+} as const;
+
+/** A member of `keys`. */
+export type MessageKey = keyof typeof keys;
+/** A message name that `keys` gives. */
+export type MessageName = (typeof keys)[MessageKey];
+
+// ---------------------------------------------------------------------------------------------
+// Language
+
+/** The two languages of the app. */
+export type LanguageCode = 'en' | 'ar';
+/** The message cultures: "default" holds the English texts. */
+export type Culture = 'default' | 'ar';
+
+/** The device-store key of the chosen language. */
+export const LANGUAGE_KEY = 'language';
+
+/**
+ * The current language: "en" until the stored choice is read. It holds any text the store held;
+ * only "ar" counts as Arabic.
+ */
+export const userLanguage: Observable<string> = observable<string>('en');
+
+/** True exactly when the current language is "ar". */
+export function isArabic(): boolean {
+  return userLanguage() === 'ar';
+}
+
+/** The Arabic member of a bilingual pair in Arabic, the English one otherwise. */
+export function localizeValue<T>(textEn: T, textAr: T): T {
+  return isArabic() ? textAr : textEn;
+}
+
+let persisting = false;
+
+function storeLanguage(code: string): void {
+  try {
+    userDefaults.set(LANGUAGE_KEY, code);
+  } catch (e) {
+    console.error(`language: could not store "${code}": ${(e as Error)?.message ?? e}`);
+  }
+}
+
+/**
+ * Restores the stored language into `userLanguage` (the shell calls it once at start). A missing
+ * or unreadable record is written with the current language. From then on every change of
+ * `userLanguage` is written back to the store.
+ */
+export function restoreLanguage(): void {
+  let stored: unknown;
+  try {
+    stored = userDefaults.getValue(LANGUAGE_KEY);
+  } catch (e) {
+    console.error(`language: the stored choice is unreadable: ${(e as Error)?.message ?? e}`);
+    stored = undefined;
+  }
+  if (typeof stored === 'string') userLanguage(stored);
+  else storeLanguage(userLanguage.peek());
+  if (!persisting) {
+    persisting = true;
+    userLanguage.subscribe(storeLanguage);
+  }
+}
+
+/**
+ * Reloads the app at the page's own address without its query and its view fragment, so it
+ * starts over at the default view.
+ */
+export function reloadPage(): void {
+  const { protocol, host, pathname } = window.location;
+  window.location.assign(`${protocol}//${host}${pathname}`);
+}
+
+/**
+ * Switches the language, as the login screen's and the settings' language selectors do: when the
+ * code differs from the current one, it is stored and the page reloads, since texts and text
+ * direction are applied only at start. Returns whether the page is reloading.
+ * @throws RangeError for a code other than "en" and "ar".
+ */
+export function changeAppLanguage(code: LanguageCode): boolean {
+  if (code !== 'en' && code !== 'ar') throw new RangeError(`language: unknown code "${String(code)}"`);
+  if (code === userLanguage.peek()) return false;
+  userLanguage(code);
+  if (!persisting) storeLanguage(code);
+  reloadPage();
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Message tables and lookup
+
+type MessageTable = Record<string, string>;
+
+/** A table that holds only its own names (a server key such as "__proto__" is just a name). */
+function tableOf(texts: Readonly<Record<string, string>>): MessageTable {
+  return Object.assign(Object.create(null) as MessageTable, texts);
+}
+
+/** The message tables in force, by culture. */
+export const messages: Readonly<Record<Culture, MessageTable>> = {
+  default: tableOf(defaultMessages),
+  ar: tableOf(arMessages),
+};
+
+let culture: Culture = 'default';
+
+/** The culture of the lookup: "default" until `setAppLanguage` has selected the language's. */
+export function currentCulture(): Culture {
+  return culture;
+}
+
+/**
+ * The text of a message name in the culture applied, the English text when that culture lacks
+ * the name, `undefined` when neither table holds it. Names match exactly, letter case included.
+ */
+export function localizeMessage(name: MessageName): string;
+export function localizeMessage(name: string): string | undefined;
+export function localizeMessage(name: string): string | undefined {
+  const own = messages[culture];
+  if (Object.hasOwn(own, name)) return own[name];
+  if (Object.hasOwn(messages.default, name)) return messages.default[name];
+  return undefined;
+}
+
+/**
+ * The text of a message that is markup (terms, questions and answers, contact and enrolment
+ * pages), cleaned of scripts and other active content, since the server may replace any text.
+ * The empty text when no table holds the name.
+ */
+export function localizeMarkup(name: string): string {
+  return DOMPurify.sanitize(localizeMessage(name) ?? '');
+}
+
+function writeTexts(table: MessageTable, texts: Readonly<Record<string, string>> | undefined): void {
+  if (texts) Object.assign(table, texts);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Applying the language
+
+type ConfigView = Partial<Pick<KavinoConfig, 'CompanyName' | 'FingerPrintLevel'>> & {
+  navigation?: Array<Partial<NavigationEntry>>;
+};
+
+/** The configuration as it stands at the moment of the call (none before it has loaded). */
+function config(): ConfigView | undefined {
+  return (KAVINO as { config?: ConfigView }).config;
+}
+
+/**
+ * Applies the current language once per page load, before the application object is made:
+ * right-to-left for Arabic (nothing turns it back; a change reloads the page), the message
+ * culture, and the navigation titles, each a message name replaced by its text.
+ */
+export function setAppLanguage(): void {
+  const arabic = isArabic();
+  if (typeof document !== 'undefined') {
+    const root = document.documentElement;
+    root.lang = arabic ? 'ar' : 'en';
+    if (arabic) root.dir = 'rtl';
+  }
+  culture = arabic ? 'ar' : 'default';
+  for (const entry of config()?.navigation ?? []) {
+    // A title that is already a text (or names no message) stays as it is.
+    const text = typeof entry.title === 'string' ? localizeMessage(entry.title) : undefined;
+    if (text !== undefined) entry.title = text;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Edition texts
+
+/** The blocks of edition texts each edition receives, in order, per language. */
+const englishChains = new Map<string, readonly string[]>([
+  ['TOSK', ['TOSK']],
+  ['MERLA', ['MERLA']],
+  ['PAVO', ['PAVO', 'TEPLO']],
+  ['TEPLO', ['TEPLO']],
+]);
+const arabicChains = new Map<string, readonly string[]>([
+  ['TEPLO', ['TEPLO', 'TOSK']],
+  ['TOSK', ['TOSK']],
+  ['PAVO', ['PAVO']],
+]);
+
+/**
+ * Writes the edition's English texts (by `KAVINO.config.CompanyName`) and, with `FingerPrintLevel`
+ * 2, the biometric second-factor texts. Called once when the configuration has loaded; without a
+ * configuration it changes nothing.
+ */
+export function CompanyOverrideMessagesEn(): void {
+  const current = config();
+  if (!current) return;
+  for (const block of englishChains.get(String(current.CompanyName)) ?? []) {
+    writeTexts(messages.default, editionMessagesEn[block]);
+  }
+  if (Number(current.FingerPrintLevel) === 2) writeTexts(messages.default, biometricOtpMessagesEn);
+}
+
+/** Writes the edition's Arabic texts (by `KAVINO.config.CompanyName`); see the English one. */
+export function CompanyOverrideMessagesAr(): void {
+  const current = config();
+  if (!current) return;
+  for (const block of arabicChains.get(String(current.CompanyName)) ?? []) {
+    writeTexts(messages.ar, editionMessagesAr[block]);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server texts
+
+/** One row of the server's message texts (`GetCustomLocalizations`). */
+export interface ServerMessageRow {
+  Key: string;
+  ArabicText?: string | null;
+  EnglishText?: string | null;
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * Merges the server's message texts into the tables in force: each non-empty Arabic text into the
+ * Arabic table and each non-empty English text into the English one, under the row's `Key`; a
+ * later row of the same key wins. A reply that is not a list changes nothing; a row without a
+ * key is skipped. Returns how many rows gave at least one text.
+ */
+export function mergeServerMessages(reply: unknown): number {
+  if (!Array.isArray(reply)) {
+    console.error('GetCustomLocalizations: the reply is not a list of texts; the texts stay as they were');
+    return 0;
+  }
+  const arabic = Object.create(null) as MessageTable;
+  const english = Object.create(null) as MessageTable;
+  let applied = 0;
+  let skipped = 0;
+  for (const row of reply as unknown[]) {
+    const key = (row as Partial<ServerMessageRow> | null)?.Key;
+    if (typeof row !== 'object' || row === null || !nonEmptyText(key)) {
+      skipped++;
+      continue;
+    }
+    const { ArabicText, EnglishText } = row as ServerMessageRow;
+    if (nonEmptyText(ArabicText)) arabic[key] = ArabicText;
+    if (nonEmptyText(EnglishText)) english[key] = EnglishText;
+    if (nonEmptyText(ArabicText) || nonEmptyText(EnglishText)) applied++;
+  }
+  if (skipped > 0) console.error(`GetCustomLocalizations: ${skipped} row(s) without a key were skipped`);
+  writeTexts(messages.ar, arabic);
+  writeTexts(messages.default, english);
+  return applied;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Namespace
+
+declare module '../kavino' {
+  interface KavinoGlobals {
+    /** The message names by member (see `keys`). */
+    keys: typeof keys;
+  }
+  interface KavinoNamespace {
+    userLanguage: typeof userLanguage;
+    isArabic: typeof isArabic;
+    localizeValue: typeof localizeValue;
+    localizeMessage: typeof localizeMessage;
+    localizeMarkup: typeof localizeMarkup;
+    setAppLanguage: typeof setAppLanguage;
+    restoreLanguage: typeof restoreLanguage;
+    changeAppLanguage: typeof changeAppLanguage;
+    mergeServerMessages: typeof mergeServerMessages;
+  }
+}
+
+setPageGlobal('keys', keys);
+KAVINO.userLanguage = userLanguage;
+KAVINO.isArabic = isArabic;
+KAVINO.localizeValue = localizeValue;
+KAVINO.localizeMessage = localizeMessage;
+KAVINO.localizeMarkup = localizeMarkup;
+KAVINO.setAppLanguage = setAppLanguage;
+KAVINO.restoreLanguage = restoreLanguage;
+KAVINO.changeAppLanguage = changeAppLanguage;
+KAVINO.mergeServerMessages = mergeServerMessages;
