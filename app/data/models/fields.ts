@@ -1,0 +1,52 @@
+/**
+ * Small readers shared by the record types: how a server field becomes a member.
+ */
+import { KAVINO } from '../../kavino';
+
+/** A server record: a plain object of fields. */
+export type WireRecord = Record<string, unknown>;
+
+/** True for a record the fills can read (a plain object, not a list or a text). */
+export function isRecord(value: unknown): value is WireRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Logs one line about a server record that cannot be read; the caller keeps what it had. */
+export function logMalformed(what: string, value: unknown): void {
+  const kind = value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
+  console.error(`${what}: malformed record from the server ignored (${kind})`);
+}
+
+/** A hub figure without its thousands separators; a value that is not text is kept as it is. */
+export function stripSeparators<T>(value: T): T | string {
+  return typeof value === 'string' ? value.replace(/,/g, '') : value;
+}
+
+const LEADING_NUMBER = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/;
+
+/**
+ * The leading decimal number of a field ("12.5 EGP" gives 12.5); a text that does not begin with
+ * a number gives NaN. Thousands separators are removed first, so the hub's "1,200" is 1200.
+ */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  const m = LEADING_NUMBER.exec(value.replace(/,/g, ''));
+  return m ? Number(m[0]) : NaN;
+}
+
+/** As `toNumber`, with 0 for an absent field. */
+export function toNumberOrZeroWhenAbsent(value: unknown): number {
+  return value === undefined || value === null || value === '' ? 0 : toNumber(value);
+}
+
+/** As `toNumber`, with 0 for anything that is not a number. */
+export function toNumberOrZero(value: unknown): number {
+  const n = toNumber(value);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** The edition's company code, read at the moment of use. */
+export function companyName(): string | undefined {
+  return (KAVINO as { config?: { CompanyName?: string } }).config?.CompanyName;
+}
