@@ -8,6 +8,7 @@
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
 import { startSimulator, type Mode } from './server';
+import { installBackoffice } from './backoffice';
 
 const dev = process.argv.includes('--dev');
 const port = Number(process.env.PORT ?? 8080);
@@ -28,6 +29,7 @@ if (!dev && !existsSync(distDir)) {
 }
 
 const sim = await startSimulator({ port, mode, staticDir: dev ? undefined : distDir });
+await installBackoffice(sim);
 
 if (dev) {
   const { createServer } = await import('vite');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { resolveStatic, startSimulator, type Simulator } from './server';
+import { requestUrl, resolveStatic, startSimulator, type Simulator } from './server';
 
 describe('static files', () => {
   it.each([
@@ -16,6 +16,13 @@ describe('static files', () => {
 
   it.each(['/%00', '/%E0%A4%A'])('%s is refused', (path) => {
     expect(resolveStatic('/srv/app', path)).toBeNull();
+  });
+});
+
+describe('request targets', () => {
+  it('reads a doubled slash after the base as a path, not a host', () => {
+    expect(requestUrl('//GeneralWServices/UserAuthintications?0.5')?.pathname).toBe('//GeneralWServices/UserAuthintications');
+    expect(requestUrl('/a/b')?.pathname).toBe('/a/b');
   });
 });
 

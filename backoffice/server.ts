@@ -54,6 +54,19 @@ const MIME: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
+/**
+ * The URL of a request. A target that begins with "//" (a doubled slash after the base address) is
+ * a path here, not a host; null when the target cannot be read.
+ */
+export function requestUrl(target: string | undefined): URL | null {
+  const raw = target ?? '/';
+  try {
+    return raw.startsWith('/') ? new URL('http://127.0.0.1' + raw) : new URL(raw);
+  } catch {
+    return null;
+  }
+}
+
 /** Resolves a request path inside `root`, or returns null when it would leave it. */
 export function resolveStatic(root: string, pathname: string): string | null {
   let decoded: string;
@@ -100,7 +113,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const upgrades: UpgradeHandler[] = [];
 
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const url = requestUrl(req.url);
+    if (!url) {
+      log(`400 ${req.method} unreadable request target`);
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Bad request');
+      return;
+    }
     void (async () => {
       try {
         for (const h of handlers) if (await h(req, res, url)) return;
@@ -115,8 +134,16 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       }
     })();
   });
+  // Upgraded sockets (web sockets) are not closed by closeAllConnections(): keep them to end them.
+  const upgraded = new Set<Duplex>();
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    const url = requestUrl(req.url);
+    if (!url) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
     for (const h of upgrades) if (h(req, socket, head, url)) return;
     log(`404 upgrade ${url.pathname}`);
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
@@ -137,8 +164,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     onUpgrade: (h) => upgrades.push(h),
     close: () =>
       new Promise<void>((ok) => {
-        server.closeAllConnections?.();
         server.close(() => ok());
+        server.closeAllConnections?.();
+        for (const socket of upgraded) socket.destroy();
       }),
   };
 }

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator } from '../server';
+import { installBackoffice } from '../backoffice';
+import { Client, startTestBackoffice, type TestBackoffice } from '../rest/testing';
+
+describe('the test-control API', () => {
+  let t: TestBackoffice;
+  beforeAll(async () => {
+    t = await startTestBackoffice();
+  });
+  afterAll(() => t.close());
+  beforeEach(async () => {
+    await t.control('POST', 'reset');
+    t.lines.length = 0;
+  });
+
+  it('keeps the request log with credentials decoded and never prints them', async () => {
+    await t.client().signIn('otpuser', 'Otp@2024');
+    const otp = (await t.control('GET', 'otp?user=otpuser')).body;
+    expect(otp).toMatchObject({ purpose: 'login', mobile: '+971501231002' });
+    expect(otp.otp).toMatch(/^\d{6}$/);
+    const log = (await t.control<{ decoded: Record<string, string>; operation: string; status: number }[]>('GET', 'requests?operation=UserAuthintications')).body;
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatchObject({ operation: 'GeneralWServices/UserAuthintications', status: 200, decoded: { UserName: 'otpuser', Password: 'Otp@2024' } });
+    const printed = t.lines.join('\n');
+    for (const secret of ['Otp@2024', otp.otp]) expect(printed).not.toContain(secret);
+    expect(printed).toContain('one-time password sent to otpuser');
+  });
+
+  it('answers a user\'s next sign-in with the status set for it, once', async () => {
+    await t.control('POST', 'next-status', { user: 'trader', status: '-8' });
+    expect((await t.client().signIn('trader', 'Trader@2024')).body).toMatchObject({ Status: '-8', ErrorMsg: 'Please accept the terms and conditions first.' });
+    expect((await t.client().signIn('trader', 'Trader@2024')).body.Status).toBe('0');
+  });
+
+  it('fails or delays one operation as often as asked', async () => {
+    await t.control('POST', 'fault', { operation: 'GetDeviceConfigs', status: 503, times: 2 });
+    const c = t.client();
+    expect((await c.get('GeneralWServices/GetDeviceConfigs')).status).toBe(503);
+    expect((await c.get('GeneralWServices/GetDeviceConfigs')).status).toBe(503);
+    expect((await c.get('GeneralWServices/GetDeviceConfigs')).status).toBe(200);
+    await t.control('POST', 'fault', { operation: 'GetServerDateTime', delayMs: 300 });
+    const order: string[] = [];
+    await Promise.all([
+      c.get('GeneralWServices/GetServerDateTime').then((r) => order.push(`time ${r.status}`)),
+      c.get('GeneralWServices/GetDeviceConfigs').then((r) => order.push(`config ${r.status}`)),
+    ]);
+    expect(order).toEqual(['config 200', 'time 200']);
+  });
+
+  it('moves the server clock that the server time and the stamps follow', async () => {
+    const set = (await t.control('POST', 'clock', { setWire: '31122024235930' })).body;
+    expect(set.wire).toMatch(/^3112202423593\d$/);
+    expect((await t.client().get('GeneralWServices/GetServerDateTime')).body).toMatch(/^311220242359[3-5]\d$/);
+    expect((await t.control('POST', 'clock', { advanceMs: 60_000 })).body.wire).toMatch(/^0101202500003\d$/);
+  });
+
+  it('steps the market on request', async () => {
+    const c = t.client();
+    await c.signIn('trader', 'Trader@2024');
+    const summary = async () => ((await c.get('MarektWServices/GetExchangeSummary/WC1001', { random: true })).body as { TotalExecuted: string }[]).map((e) => Number(e.TotalExecuted));
+    const before = await summary();
+    await t.control('POST', 'market/step', { count: 20 });
+    const after = await summary();
+    expect(after[0]! + after[1]!).toBeGreaterThan(before[0]! + before[1]!);
+    expect((await t.control('POST', 'market/news')).body).toMatchObject({ MarketID: expect.any(String), NewsDescE: expect.any(String) });
+  });
+
+  it('refuses controls it does not know and bad arguments', async () => {
+    expect((await t.control('POST', 'explode')).status).toBe(404);
+    expect((await t.control('POST', 'next-status', { user: 'nobody', status: '-1' })).status).toBe(400);
+    expect((await t.control('POST', 'next-status', { user: 'trader', status: '0' })).status).toBe(400);
+    expect((await t.control('POST', 'fault', { operation: 'HeartBeat' })).status).toBe(400);
+    expect((await t.control('GET', 'otp?user=trader')).status).toBe(404);
+  });
+
+  it('resets users, sessions and the market to the fixtures', async () => {
+    const c = t.client();
+    await c.signIn('trials', 'wrong');
+    await c.signIn('trials', 'wrong');
+    const live = t.client();
+    await live.signIn('trader', 'Trader@2024');
+    await t.control('POST', 'reset');
+    expect((await live.get('GeneralWServices/HeartBeat/WC1001', { random: true })).status).toBe(408);
+    expect((await t.client().signIn('trials', 'wrong')).body).toMatchObject({ Status: '-1', TrialsNumber: '1' });
+  });
+});
+
+describe('outside test and development', () => {
+  it('has no control API, while the IP echo still answers', async () => {
+    const sim = await startSimulator({ port: 0, mode: 'production', log: () => {} });
+    const bo = await installBackoffice(sim, { hub: false, tickMs: null });
+    try {
+      expect((await fetch(sim.url + '__control/reset', { method: 'POST' })).status).toBe(404);
+      const echo = await fetch(sim.url + '__ipecho');
+      expect(await echo.json()).toEqual({ ip: '127.0.0.1' });
+      const c = new Client(sim.url);
+      expect((await c.post('/GeneralWServices/UserAuthintications', Client.authBody('trader', 'Trader@2024'))).body.Status).toBe('0');
+    } finally {
+      bo.close();
+      await sim.close();
+    }
+  });
+});

@@ -1,0 +1,171 @@
+/**
+ * The test-control API under "/__control/" (mounted only in test and development mode) and the
+ * IP-echo service "/__ipecho". Tests drive the back office through it: reset, a user's next
+ * status, a delay or failure of one operation, the server clock, expiring sessions, the last OTP
+ * sent, the request log and the market's steps. Every answer is JSON; nothing here is printed.
+ *
+ *   POST /__control/reset
+ *   POST /__control/next-status   {user, status, operation?, lockedSeconds?, trials?, message?}
+ *   POST /__control/fault         {operation, delayMs?, status?, times?}     (status: answer with it)
+ *   DELETE /__control/fault       {operation?}                               (none: all)
+ *   GET  /__control/clock         POST /__control/clock {advanceMs? | setMs? | setWire?}
+ *   POST /__control/expire-session {user}                                    (every open session of the user)
+ *   GET  /__control/otp?user=NAME
+ *   GET  /__control/requests?operation=&user=    DELETE /__control/requests
+ *   POST /__control/market/step   {count?}      POST /__control/market/news
+ *   GET  /__control/sessions                    (user, state and expiry of each session; no tokens)
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackofficeState } from '../backoffice';
+import { fromWireDate, toWireDate } from '../market/clock';
+
+const PREFIX = '/__control/';
+
+class ControlError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function send(res: ServerResponse, status: number, payload: unknown): true {
+  const text = JSON.stringify(payload);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.end(text);
+  return true;
+}
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  const raw = Buffer.concat(chunks).toString('utf8').trim();
+  if (!raw) return {};
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    throw new ControlError(400, 'the body is not JSON');
+  }
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new ControlError(400, 'the body is not a JSON object');
+  return v as Record<string, unknown>;
+}
+
+const str = (v: unknown, what: string): string => {
+  if (typeof v !== 'string' || !v) throw new ControlError(400, `${what} must be a non-empty text`);
+  return v;
+};
+const num = (v: unknown, what: string): number | undefined => {
+  if (v === undefined) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new ControlError(400, `${what} must be a number`);
+  return v;
+};
+
+export function createControlHandler(state: BackofficeState) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
+    const target = req.url ?? '/';
+    if (!target.startsWith(PREFIX)) return false;
+    const url = new URL(target, 'http://127.0.0.1');
+    const route = `${req.method} ${url.pathname.slice(PREFIX.length).replace(/\/$/, '')}`;
+    try {
+      const body = req.method === 'POST' || req.method === 'DELETE' ? await readJson(req) : {};
+      switch (route) {
+        case 'POST reset':
+          state.reset();
+          return send(res, 200, { ok: true });
+        case 'POST next-status': {
+          const user = state.users.byName(str(body.user, 'user'));
+          if (!user) throw new ControlError(400, `no user "${String(body.user)}"`);
+          const status = str(body.status, 'status');
+          if (status === '0' || status === '-3') throw new ControlError(400, 'the next status must be a refusal; "0" and "-3" come from the flow itself');
+          state.setNextStatus(user.UserName, {
+            status,
+            operation: body.operation === undefined ? undefined : str(body.operation, 'operation'),
+            lockedSeconds: num(body.lockedSeconds, 'lockedSeconds'),
+            trials: num(body.trials, 'trials'),
+            message: body.message === undefined ? undefined : str(body.message, 'message'),
+          });
+          return send(res, 200, { ok: true });
+        }
+        case 'POST fault': {
+          const operation = str(body.operation, 'operation');
+          const delayMs = num(body.delayMs, 'delayMs');
+          const status = num(body.status, 'status');
+          if (delayMs === undefined && status === undefined) throw new ControlError(400, 'a fault needs delayMs or status');
+          if (status !== undefined && (status < 400 || status > 599)) throw new ControlError(400, 'status must be an HTTP error status');
+          state.setFault(operation, { delayMs, status, times: num(body.times, 'times') ?? 1 });
+          return send(res, 200, { ok: true });
+        }
+        case 'DELETE fault':
+          state.clearFault(body.operation === undefined ? undefined : str(body.operation, 'operation'));
+          return send(res, 200, { ok: true });
+        case 'GET clock':
+          return send(res, 200, clock(state));
+        case 'POST clock': {
+          const advance = num(body.advanceMs, 'advanceMs');
+          const set = num(body.setMs, 'setMs');
+          if (advance !== undefined) state.clock.advance(advance);
+          else if (set !== undefined) state.clock.set(set);
+          else if (body.setWire !== undefined) {
+            const d = fromWireDate(str(body.setWire, 'setWire'));
+            if (!d) throw new ControlError(400, 'setWire must be a 14-digit wire date');
+            state.clock.set(d.getTime());
+          } else throw new ControlError(400, 'give advanceMs, setMs or setWire');
+          state.sessions.sweep();
+          return send(res, 200, clock(state));
+        }
+        case 'POST expire-session': {
+          const user = state.users.byName(str(body.user, 'user'));
+          if (!user) throw new ControlError(400, `no user "${String(body.user)}"`);
+          const open = state.sessions.openOf(user);
+          for (const s of open) state.sessions.end(s, 'expired');
+          return send(res, 200, { expired: open.length });
+        }
+        case 'GET otp': {
+          const name = str(url.searchParams.get('user') ?? undefined, 'user');
+          const otp = state.otps.get(name.toLowerCase());
+          if (!otp) throw new ControlError(404, `no one-time password was sent to "${name}"`);
+          return send(res, 200, otp);
+        }
+        case 'GET requests': {
+          const op = url.searchParams.get('operation');
+          const user = url.searchParams.get('user')?.toLowerCase();
+          return send(res, 200, state.requestLog.filter((e) => (!op || e.operation.endsWith('/' + op) || e.operation === op) && (!user || e.user?.toLowerCase() === user)));
+        }
+        case 'DELETE requests':
+          state.requestLog.length = 0;
+          return send(res, 200, { ok: true });
+        case 'POST market/step': {
+          const count = num(body.count, 'count') ?? 1;
+          if (!Number.isInteger(count) || count < 1 || count > 10_000) throw new ControlError(400, 'count must be a whole number from 1 to 10000');
+          state.market.step(count);
+          return send(res, 200, { ok: true, serverTime: state.market.serverTime() });
+        }
+        case 'POST market/news':
+          return send(res, 200, state.market.publishNews());
+        case 'GET sessions':
+          return send(res, 200, state.sessions.all().map((s) => ({ user: s.user.UserName, state: s.state, expires: toWireDate(new Date(s.expiresAt)), deviceId: s.deviceId })));
+        default:
+          throw new ControlError(404, `no control "${route}"`);
+      }
+    } catch (e) {
+      if (e instanceof ControlError) return send(res, e.status, { error: e.message });
+      throw e;
+    }
+  };
+}
+
+function clock(state: BackofficeState) {
+  return { ms: state.clock.nowMs(), wire: toWireDate(state.clock.now()) };
+}
+
+/** The public IP-echo service of development: `{"ip": "127.0.0.1"}`. */
+export function createIpEchoHandler() {
+  return (req: IncomingMessage, res: ServerResponse): boolean => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== '/__ipecho' && path !== '/__ipecho/') return false;
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, { error: 'GET only' });
+    return send(res, 200, { ip: '127.0.0.1' });
+  };
+}

@@ -1,0 +1,144 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { MarketService, type MarketEvents } from './service';
+import { SimClock } from './clock';
+import { fixtureUsers } from '../fixtures/users';
+import { TickerInfo } from '../../app/data/models/ticker';
+import { KAVINO } from '../../app/kavino';
+
+const AT = new Date(2025, 2, 5, 11, 30, 0).getTime();
+
+function market(seed = 7): MarketService {
+  const clock = new SimClock();
+  clock.set(AT);
+  return new MarketService({ clock, users: fixtureUsers(), seed, newsEvery: 0 });
+}
+
+const prices = (m: MarketService) => [...m.market.symbols.values()].map((s) => [s.symbol, s.last, s.volume]);
+const trader = () => fixtureUsers().find((u) => u.UserName === 'trader')!;
+
+describe('the simulated market', () => {
+  it('repeats itself with the same seed and differs with another', () => {
+    const a = market(7);
+    const b = market(7);
+    const c = market(8);
+    a.step(100);
+    b.step(100);
+    c.step(100);
+    expect(prices(a)).toEqual(prices(b));
+    expect(prices(a)).not.toEqual(prices(c));
+  });
+
+  it('keeps every price inside its daily limits with bids below offers', () => {
+    const m = market();
+    m.step(3000);
+    for (const s of m.market.symbols.values()) {
+      expect(s.last).toBeGreaterThanOrEqual(s.minPrice);
+      expect(s.last).toBeLessThanOrEqual(s.maxPrice);
+      expect(s.bids.length).toBeLessThanOrEqual(5);
+      expect(s.offers.length).toBeLessThanOrEqual(5);
+      expect(s.bidOrders.length).toBeLessThanOrEqual(10);
+      if (s.bids.length && s.offers.length) expect(s.bestBid).toBeLessThan(s.bestOffer);
+    }
+  });
+
+  it('publishes tickers, exchange summaries and the server time on each step', () => {
+    const m = market();
+    const seen: (keyof MarketEvents)[] = [];
+    for (const k of ['ticker', 'exchanges', 'serverTime'] as const) m.events.on(k, () => seen.push(k));
+    m.step();
+    expect(seen).toContain('ticker');
+    expect(seen.filter((k) => k === 'exchanges')).toHaveLength(1);
+    expect(seen[seen.length - 1]).toBe('serverTime');
+  });
+
+  it('writes hub figures with thousands separators and REST figures without', () => {
+    const m = market();
+    const s = m.market.symbol('FLCN')!;
+    expect(m.market.hubTicker(s).LastTradePrice).toMatch(/^1,\d{3}\.\d{3}$/);
+    expect(m.market.restTicker(s).LastTradePrice).toMatch(/^1\d{3}\.\d{3}$/);
+    const ex = m.exchangeRecords()[0]!;
+    expect(ex.CurrentValue).toMatch(/^\d,\d{3}\.\d{2}$/);
+    expect(m.market.restExchange('DFM')!.CurrentValue).toMatch(/^\d{4}\.\d{2}$/);
+  });
+});
+
+describe('the records as the app reads them', () => {
+  beforeAll(() => {
+    (KAVINO as unknown as { Security: unknown }).Security = { CanDo: () => true, Permission: { MBP: 8, MBO: 9 } };
+  });
+
+  it('gives five levels by price and ten by order that the app\'s ticker reads back', () => {
+    const m = market();
+    m.step(50);
+    const s = m.market.symbol('KAVB')!;
+    const rest = new TickerInfo();
+    rest.fillByServiceData(m.market.restTicker(s));
+    expect(rest.MBP()).toHaveLength(5);
+    expect(rest.MBO()).toHaveLength(10);
+    expect(rest.MBP()[0]).toMatchObject({ bid: s.text(s.bids[0]!.price), bidQ: s.bids[0]!.qty, bidOrder: s.bids[0]!.orders, offer: s.text(s.offers[0]!.price) });
+    expect(rest.MBPTotals()!.b).toBe(s.bids.reduce((n, l) => n + l.qty, 0));
+    expect(rest.MBO()[0]).toMatchObject({ bid: s.text(s.bidOrders[0]!.price), bidQ: s.bidOrders[0]!.qty });
+    const hub = new TickerInfo();
+    const big = m.market.symbol('FLCN')!;
+    hub.fillBySignalRData(m.market.hubTicker(big));
+    expect(hub.Price()).toBe(big.text(big.last));
+    expect(hub.Volume()).toBe(String(big.volume));
+    expect(hub.MBP()).toHaveLength(5);
+  });
+});
+
+describe('orders submitted as the app\'s order record', () => {
+  const record = (fields: Record<string, string>) => ({
+    OrderID: '', SymbolCode: '1001', BookCode: '0001', BrokerID: '05', AccountID: 'C1001DFM', Symbol: 'KAVB', Price: '5', ValidityCode: '0001',
+    ValidityDate: '05032025143000', TotalVolume: '200', Remaining: '200', SourceCode: 'c', StatusCode: 'W', OrderTypeCode: '2', NIN: 'NIN1001', TrxnID: '0',
+    SellBuyFlag: 'B', msgCode: 'C11', ClientID: 'C1001', Exchange: 'DFM', Remark: '', SmartOrderID: '', SecondMConfirm: 'N', ...fields,
+  });
+
+  it('accepts, modifies and cancels by message code, publishing each change', () => {
+    const m = market();
+    const u = trader();
+    const events: string[] = [];
+    m.events.on('order', (e) => events.push(`${e.owner.WebCode}:${e.record.StatusCode}:${e.record.msgCode}`));
+    const placed = m.submitOrder(u, record({}));
+    expect(placed.ok).toBe(true);
+    const id = placed.ok ? placed.record.OrderID! : '';
+    const loaded = m.orderDetails(u, id)!;
+    expect(m.submitOrder(u, { ...loaded, Price: '5.1', TotalVolume: '150', Remaining: '150', msgCode: 'C15', TrxnID: '1' }).ok).toBe(true);
+    expect(m.orderDetails(u, id)).toMatchObject({ Price: '5.1', Remaining: '150', TrxnID: '1' });
+    expect(m.submitOrder(u, { ...m.orderDetails(u, id)!, msgCode: 'C19' }).ok).toBe(true);
+    expect(events).toEqual(['WC1001:A:C11', 'WC1001:A:C15', 'WC1001:C:C19']);
+  });
+
+  it('refuses a record for another user\'s account or order and an unknown message code', () => {
+    const m = market();
+    const u = trader();
+    const other = fixtureUsers().find((x) => x.UserName === 'otpuser')!;
+    expect(m.submitOrder(u, record({ ClientID: 'C1003', AccountID: 'C1003DFM' }))).toMatchObject({ ok: false });
+    const mine = m.submitOrder(other, record({ ClientID: 'C1003', AccountID: 'C1003DFM' }));
+    expect(mine.ok).toBe(true);
+    const id = mine.ok ? mine.record.OrderID! : '';
+    expect(m.submitOrder(u, { ...record({}), OrderID: id, msgCode: 'C19' })).toMatchObject({ ok: false, error: `no order ${id}` });
+    expect(m.orderDetails(u, id)).toBeUndefined();
+    expect(m.submitOrder(u, record({ msgCode: 'C99' }))).toMatchObject({ ok: false });
+  });
+
+  it('keeps a sell of shares already held by open orders as rejected', () => {
+    const m = market();
+    const out = m.submitOrder(trader(), record({ SellBuyFlag: 'S', msgCode: 'C10', Remaining: '9000', TotalVolume: '9000', Price: '5.9' }));
+    expect(out).toMatchObject({ ok: false, record: { StatusCode: 'R', RejectReason: 'Not enough shares to sell.' } });
+  });
+});
+
+describe('alerts', () => {
+  it('triggers an alert once, for its owner', () => {
+    const m = market();
+    const u = trader();
+    const s = m.market.symbol('SNDP')!;
+    m.alerts.addAlert(u, { Exchange: 'DFM', Symbol: 'SNDP', Condition: 'GT', ConditionName: 'MW_TOTAL_VOLUME', ConditionValue: String(s.volume), Validity: '31122099000000', BySMS: 'N' });
+    const pushes: string[] = [];
+    m.events.on('alert', (e) => e.record.Symbol === 'SNDP' && pushes.push(`${e.owner.WebCode}:${e.record.Symbol}`));
+    for (let i = 0; i < 400 && pushes.length === 0; i++) m.step();
+    m.step(50);
+    expect(pushes).toEqual(['WC1001:SNDP']);
+  });
+});

@@ -1,0 +1,518 @@
+/**
+ * `GeneralWServices`: sign-in with password, touch token and one-time password, the authorize-only
+ * checks, biometric activation, password change and reset, session housekeeping, rights, accounts,
+ * lookups, message texts, device configuration, server time, app rating and trace lines.
+ */
+import { randomBytes } from 'node:crypto';
+import { HttpError, op, sessionUser, text, type Operation, type RestContext } from './operation';
+import { DescrambleError, readPassword, readScrambled, readStampedName, stampHolds } from './credentials';
+import { newDeviceId, newOtp, type Session } from './sessions';
+import { userFields, type UserState } from './users';
+import { toWireDate } from '../market/clock';
+import {
+  appVersion, deviceConfig, localizations, lookups, LOCK_SECONDS, MAX_TRIALS, OTP_SECONDS, passwordPolicy, rightsRows, SESSION_MINUTES,
+} from '../fixtures/reference';
+
+const G = 'GeneralWServices' as const;
+
+/** The texts the server sends with each login status. */
+export const STATUS_TEXTS: Record<string, string> = {
+  '0': '',
+  '-1': 'Invalid user name or password.',
+  '-2': 'The one-time password is not correct.',
+  '-3': 'A one-time password has been sent to your mobile number.',
+  '-4': 'The one-time password has expired.',
+  '-5': 'Your group has no permissions to use the system.',
+  '-6': 'Your account is locked. Please try again later.',
+  '-7': 'You are already signed in on another device.',
+  '-8': 'Please accept the terms and conditions first.',
+  '-10': 'The request could not be completed.',
+  '-20': 'The request was refused by the risk check. Please contact customer service.',
+};
+
+const PASSWORD_TEXTS: Record<string, string> = {
+  '0': 'The password has been changed.',
+  '-1': 'The current password is not correct.',
+  '-2': 'The new password must differ from the current one.',
+  '-3': 'The new password is too short.',
+  '-4': 'The new password must not start with a digit.',
+  '-5': 'The new password must mix letters and digits.',
+  '-6': 'The new password must hold a special character.',
+  '-20': 'The change needs a one-time password because of the risk check.',
+  '-21': 'A one-time password has been sent to confirm the change.',
+};
+
+type Reply = Record<string, string>;
+
+function status(code: string, extra: Reply = {}): Reply {
+  return { Status: code, ErrorMsg: STATUS_TEXTS[code] ?? '', lockedSeconds: '0', SessionID: '', ...extra };
+}
+
+/** Reads the scrambled user name of a body, or answers for the caller why it cannot. */
+function signInUser(ctx: RestContext, field = 'UserName'): { user: UserState } | { reply: Reply } {
+  let name: string;
+  try {
+    name = readScrambled(text(ctx.body, field));
+  } catch (e) {
+    if (!(e instanceof DescrambleError)) throw e;
+    ctx.log(`${ctx.op.name}: the user name is not scrambled as the app scrambles it (${e.message})`);
+    return { reply: status('-1') };
+  }
+  ctx.decoded.UserName = name;
+  const user = ctx.state.users.byName(name);
+  if (!user) {
+    ctx.log(`${ctx.op.name}: no user "${name}"`);
+    return { reply: status('-1') };
+  }
+  return { user };
+}
+
+/** The signed-in user named by a body's scrambled user name; anyone else is refused. */
+function signedInUser(ctx: RestContext): UserState {
+  const found = signInUser(ctx);
+  if ('reply' in found) throw new HttpError(403, "the user name is not the signed-in user's");
+  ownSession(ctx, found.user);
+  return found.user;
+}
+
+/** A status the test-control API set for this user's next sign-in-type reply. */
+function forced(ctx: RestContext, user: UserState): Reply | undefined {
+  const f = ctx.state.takeNextStatus(user.UserName, ctx.op.name);
+  if (!f) return undefined;
+  ctx.log(`${ctx.op.name}: answering ${user.UserName} with the status set by the test-control API (${f.status})`);
+  return status(f.status, { ErrorMsg: f.message ?? STATUS_TEXTS[f.status] ?? PASSWORD_TEXTS[f.status] ?? '', lockedSeconds: String(f.lockedSeconds ?? 0), ...(f.trials !== undefined ? { TrialsNumber: String(f.trials) } : {}) });
+}
+
+function lockReply(ctx: RestContext, user: UserState): Reply | undefined {
+  const left = Math.ceil((user.lockedUntil - ctx.state.clock.nowMs()) / 1000);
+  if (left <= 0) return undefined;
+  return status('-6', { lockedSeconds: String(left) });
+}
+
+/** Counts a wrong password: -1 with the attempts left, or -6 when that was the last one. */
+function wrongPassword(ctx: RestContext, user: UserState): Reply {
+  user.failed += 1;
+  const left = MAX_TRIALS - user.failed;
+  if (left <= 0) {
+    user.failed = 0;
+    user.lockedUntil = ctx.state.clock.nowMs() + LOCK_SECONDS * 1000;
+    ctx.log(`${ctx.op.name}: ${user.UserName} locked after ${MAX_TRIALS} wrong passwords`);
+    return status('-6', { lockedSeconds: String(LOCK_SECONDS) });
+  }
+  return status('-1', { TrialsNumber: String(left) });
+}
+
+/**
+ * Checks a password field against the user's password. Answers null when it matches, else the
+ * refusal (a wrong password counts towards the lock; a broken encoding or a stale stamp does not).
+ */
+function checkPassword(ctx: RestContext, user: UserState, field: string, hdnKey: string): Reply | null {
+  let read;
+  try {
+    read = readPassword(text(ctx.body, field), hdnKey);
+  } catch (e) {
+    if (!(e instanceof DescrambleError)) throw e;
+    ctx.log(`${ctx.op.name}: the ${field} of ${user.UserName} is not encoded as the app encodes it (${e.message})`);
+    return status('-1');
+  }
+  ctx.decoded[field] = read.value;
+  if (read.stamp && !stampHolds(read.stamp, ctx.state.clock.nowMs())) {
+    ctx.log(`${ctx.op.name}: the stamp of ${user.UserName}'s ${field} (${toWireDate(read.stamp)}) does not hold at ${toWireDate(ctx.state.clock.now())}`);
+    return status('-1', { ErrorMsg: 'The credential has expired. Please try again.' });
+  }
+  // A user without a password (the demo account when its setting is missing) cannot sign in by password.
+  return user.password !== '' && read.value === user.password ? null : wrongPassword(ctx, user);
+}
+
+/** The session of the caller's token when it belongs to `user`; refuses otherwise. */
+function ownSession(ctx: RestContext, user: UserState): Session {
+  const s = ctx.token ? ctx.state.sessions.find(ctx.token) : undefined;
+  if (!s || s.state !== 'live') throw new HttpError(s ? 408 : 403, s ? 'the session has ended' : 'no session token');
+  if (s.user !== user) throw new HttpError(403, `the user name is not the signed-in user's`);
+  return s;
+}
+
+function sendOtp(ctx: RestContext, user: UserState, purpose: 'login' | 'authorize' | 'password-change'): string {
+  const code = newOtp();
+  ctx.state.recordOtp(user, code, purpose);
+  ctx.log(`${ctx.op.name}: one-time password sent to ${user.UserName} (${purpose}, mobile ending ${user.fx.mobile.slice(-4)})`);
+  return code;
+}
+
+function readOtp(ctx: RestContext): string | null {
+  try {
+    const code = readScrambled(text(ctx.body, 'TokenID'));
+    ctx.decoded.TokenID = code;
+    return code;
+  } catch (e) {
+    if (!(e instanceof DescrambleError)) throw e;
+    ctx.log(`${ctx.op.name}: the one-time password is not scrambled as the app scrambles it (${e.message})`);
+    return null;
+  }
+}
+
+function yesNo(ctx: RestContext, field: string): 'Y' | 'N' {
+  const v = text(ctx.body, field);
+  if (v !== 'Y' && v !== 'N') throw new HttpError(400, `${field} must be "Y" or "N"`);
+  return v;
+}
+
+// ---- sign-in -----------------------------------------------------------------------------------
+
+const AUTH_FIELDS = ['UserName', 'Password', 'MobileType', 'SessionID', 'UserIPAddress', 'FingerPrintLevel', 'isAuthorizeOnly', 'DeviceSignature', 'DeviceId'];
+
+function userAuthintications(ctx: RestContext): Reply {
+  const { state, body } = ctx;
+  const authorizeOnly = yesNo(ctx, 'isAuthorizeOnly') === 'Y';
+  const touch = !authorizeOnly && text(body, 'UserName') === '' && text(body, 'TouchToken') !== '';
+  let user: UserState;
+  if (touch) {
+    const name = text(body, 'TouchToken');
+    ctx.decoded.TouchToken = name;
+    const found = state.users.byName(name);
+    if (!found) {
+      ctx.log(`UserAuthintications: no user for the touch token "${name}"`);
+      return status('-1');
+    }
+    user = found;
+  } else {
+    const found = signInUser(ctx);
+    if ('reply' in found) return found.reply;
+    user = found.user;
+  }
+  const session = authorizeOnly ? ownSession(ctx, user) : undefined;
+
+  const f = forced(ctx, user);
+  if (f) return f;
+  const locked = lockReply(ctx, user);
+  if (locked) return locked;
+  if (!authorizeOnly && user.fx.riskRefusal) {
+    ctx.log(`UserAuthintications: the risk check refuses ${user.UserName}`);
+    return status('-20');
+  }
+
+  if (touch) {
+    const deviceId = text(body, 'DeviceId');
+    if (!user.biometric || !deviceId || user.biometric.deviceId !== deviceId) {
+      ctx.log(`UserAuthintications: biometric sign-in of ${user.UserName} from a device it was not activated on`);
+      return status('-1', { ErrorMsg: 'Biometric sign-in is not activated on this device.' });
+    }
+  } else {
+    const refused = checkPassword(ctx, user, 'Password', text(body, 'HdnKey'));
+    if (refused) return refused;
+  }
+  user.failed = 0;
+
+  if (authorizeOnly) {
+    if (user.fx.login === 'otp') {
+      session!.otp = { code: sendOtp(ctx, user, 'authorize'), expiresAt: state.clock.nowMs() + OTP_SECONDS * 1000, purpose: 'authorize' };
+      return status('-3');
+    }
+    return status('0');
+  }
+
+  const others = state.sessions.liveOf(user);
+  const takeover = text(body, 'TokenID') === '1';
+  if (!user.fx.multiSession && others.length > 0 && !takeover) {
+    ctx.log(`UserAuthintications: ${user.UserName} is signed in elsewhere`);
+    return status('-7');
+  }
+  const deviceId = text(body, 'DeviceId') || newDeviceId();
+  if (user.fx.login === 'otp') {
+    const pending = state.sessions.issue(user, 'pending', deviceId, OTP_SECONDS * 1000);
+    pending.otp = { code: sendOtp(ctx, user, 'login'), expiresAt: pending.expiresAt, purpose: 'login' };
+    if (takeover) state.pendingTakeovers.add(pending.token);
+    return { ...status('-3'), ...userFields(user), DeviceId: deviceId, SessionID: pending.token };
+  }
+  if (takeover && !user.fx.multiSession) for (const s of others) state.sessions.end(s, 'taken-over');
+  const live = state.sessions.issue(user, 'live', deviceId);
+  ctx.log(`UserAuthintications: ${user.UserName} signed in${touch ? ' by biometrics' : ''}`);
+  return { ...status('0'), ...userFields(user), TrialsNumber: String(MAX_TRIALS - user.failed), DeviceId: deviceId, SessionID: live.token };
+}
+
+function registrationsOTP(ctx: RestContext): Reply {
+  const { state, body } = ctx;
+  const authorizeOnly = yesNo(ctx, 'isAuthorizeOnly') === 'Y';
+  const found = signInUser(ctx);
+  if ('reply' in found) return found.reply;
+  const user = found.user;
+  const now = state.clock.nowMs();
+
+  if (authorizeOnly) {
+    const session = ownSession(ctx, user);
+    const f = forced(ctx, user);
+    if (f) return f;
+    const challenge = session.otp?.purpose === 'authorize' ? session.otp : undefined;
+    if (!challenge || now > challenge.expiresAt) {
+      session.otp = undefined;
+      return status('-4');
+    }
+    const code = readOtp(ctx);
+    if (code !== challenge.code) return status('-2');
+    session.otp = undefined;
+    return status('0');
+  }
+
+  const pending = ctx.token ? state.sessions.find(ctx.token) : undefined;
+  if (!pending || pending.otp?.purpose !== 'login') {
+    ctx.log(`RegistrationsOTP: no sign-in of ${user.UserName} waits for a one-time password under this token`);
+    return status('-4');
+  }
+  if (pending.user !== user) throw new HttpError(403, 'the user name is not the one of the pending sign-in');
+  if (pending.state !== 'pending') return status('-4');
+  const f = forced(ctx, user);
+  if (f) return f;
+  const code = readOtp(ctx);
+  if (code !== pending.otp.code) return status('-2');
+  if (text(body, 'Password') !== '') {
+    let read;
+    try {
+      read = readPassword(text(body, 'Password'), text(body, 'HdnKey'));
+    } catch (e) {
+      if (!(e instanceof DescrambleError)) throw e;
+      ctx.log(`RegistrationsOTP: the Password is not encoded as the app encodes it (${e.message})`);
+      return status('-1');
+    }
+    ctx.decoded.Password = read.value;
+    if (read.stamp && !stampHolds(read.stamp, now)) return status('-1', { ErrorMsg: 'The credential has expired. Please try again.' });
+    if (read.value !== '' && (user.password === '' || read.value !== user.password)) return wrongPassword(ctx, user);
+  }
+  state.sessions.end(pending, 'cleared');
+  if (state.pendingTakeovers.delete(pending.token)) for (const s of state.sessions.liveOf(user)) state.sessions.end(s, 'taken-over');
+  const live = state.sessions.issue(user, 'live', pending.deviceId);
+  ctx.log(`RegistrationsOTP: ${user.UserName} signed in`);
+  return { ...status('0'), ...userFields(user), DeviceId: pending.deviceId, SessionID: live.token };
+}
+
+function activateTouchID(ctx: RestContext): string {
+  yesNo(ctx, 'isAuthorizeOnly');
+  const user = signedInUser(ctx);
+  const token = randomBytes(18).toString('base64url');
+  user.biometric = { token, deviceId: ctx.session!.deviceId };
+  user.fingerPrint = 'Y';
+  ctx.log(`ActivateTouchID: biometric sign-in activated for ${user.UserName}`);
+  return token;
+}
+
+/** The rule of the password policy that `pw` breaks, as a password-change status, or null. */
+function policyProblem(pw: string, old: string): string | null {
+  if (pw === old) return '-2';
+  if (pw.length < passwordPolicy.MINLENGTH) return '-3';
+  if (/^\d/.test(pw)) return '-4';
+  if (!/[A-Za-z]/.test(pw) || !/\d/.test(pw)) return '-5';
+  if (!/[^A-Za-z0-9]/.test(pw)) return '-6';
+  return null;
+}
+
+function passwordStatus(code: string): Reply {
+  return { Status: code, ErrorMsg: PASSWORD_TEXTS[code] ?? '' };
+}
+
+function changesPassword(ctx: RestContext): Reply {
+  const user = signedInUser(ctx);
+  const f = forced(ctx, user);
+  if (f) return { Status: f.Status!, ErrorMsg: f.ErrorMsg! };
+  let oldPw: string;
+  let newPw: string;
+  try {
+    oldPw = readScrambled(text(ctx.body, 'OldPassword'));
+    newPw = readScrambled(text(ctx.body, 'Password'));
+  } catch (e) {
+    if (!(e instanceof DescrambleError)) throw e;
+    ctx.log(`ChangesPassword: a password is not scrambled as the app scrambles it (${e.message})`);
+    return passwordStatus('-1');
+  }
+  ctx.decoded.OldPassword = oldPw;
+  ctx.decoded.Password = newPw;
+  if (user.password === '' || oldPw !== user.password) return passwordStatus('-1');
+  const problem = policyProblem(newPw, oldPw);
+  if (problem) return passwordStatus(problem);
+  if (user.fx.riskOnPasswordChange || user.fx.login === 'otp') {
+    user.pendingChange = { password: newPw, otp: sendOtp(ctx, user, 'password-change'), expiresAt: ctx.state.clock.nowMs() + OTP_SECONDS * 1000 };
+    return passwordStatus(user.fx.riskOnPasswordChange ? '-20' : '-21');
+  }
+  applyPassword(ctx, user, newPw);
+  return passwordStatus('0');
+}
+
+function changesPasswordToken(ctx: RestContext): Reply {
+  const user = signedInUser(ctx);
+  const f = forced(ctx, user);
+  if (f) return { Status: f.Status!, ErrorMsg: f.ErrorMsg! };
+  const pending = user.pendingChange;
+  const code = readOtp(ctx);
+  if (!pending || ctx.state.clock.nowMs() > pending.expiresAt || code !== pending.otp) {
+    if (pending && ctx.state.clock.nowMs() > pending.expiresAt) user.pendingChange = undefined;
+    return { Status: '-2', ErrorMsg: 'The one-time password is not valid or has expired.' };
+  }
+  applyPassword(ctx, user, pending.password);
+  return passwordStatus('0');
+}
+
+function applyPassword(ctx: RestContext, user: UserState, pw: string): void {
+  user.password = pw;
+  user.pendingChange = undefined;
+  user.IsFirstLogin = 'N';
+  ctx.log(`${ctx.op.name}: password of ${user.UserName} changed`);
+}
+
+/** The reset request: true when the server took it (a known user and a stamp that holds). */
+function resetPassword(ctx: RestContext, stamped: string, hdnKey: string): boolean {
+  let read;
+  try {
+    read = readStampedName(stamped, hdnKey);
+  } catch (e) {
+    if (!(e instanceof DescrambleError)) throw e;
+    ctx.log(`${ctx.op.name}: the user name is not encoded as the app encodes it (${e.message})`);
+    return false;
+  }
+  ctx.decoded.UserName = read.value;
+  if (!read.stamp || !stampHolds(read.stamp, ctx.state.clock.nowMs())) {
+    ctx.log(`${ctx.op.name}: the stamp of the reset request does not hold`);
+    return false;
+  }
+  const user = ctx.state.users.byName(read.value);
+  if (!user) return false;
+  user.resetRequests += 1;
+  ctx.log(`${ctx.op.name}: password-reset link sent to ${user.UserName}`);
+  return true;
+}
+
+// ---- the catalogue --------------------------------------------------------------------------------
+
+export const generalOperations: Operation[] = [
+  op(G, 'UserAuthintications', 'POST', [], {
+    access: 'public',
+    body: (b) => (b.isAuthorizeOnly === 'Y' ? AUTH_FIELDS : [...AUTH_FIELDS, 'TokenID', 'HdnKey', 'FingerPrintID']),
+    handle: userAuthintications,
+  }),
+  op(G, 'RegistrationsOTP', 'POST', [], {
+    access: 'public',
+    body: ['UserName', 'Password', 'MobileType', 'SessionID', 'UserIPAddress', 'TokenID', 'TradingNo', 'HdnKey', 'FingerPrintID', 'FingerPrintEnabled', 'isAuthorizeOnly'],
+    handle: registrationsOTP,
+  }),
+  op(G, 'ActivateTouchID', 'POST', [], {
+    access: 'session',
+    body: ['UserName', 'Password', 'MobileType', 'SessionID', 'UserIPAddress', 'TradingNo', 'HdnKey', 'FingerPrintID', 'FingerPrintEnabled', 'isAuthorizeOnly'],
+    handle: activateTouchID,
+  }),
+  op(G, 'ChangesPassword', 'POST', [], {
+    access: 'session',
+    body: ['UserName', 'Password', 'MobileType', 'SessionID', 'UserIPAddress', 'TokenID', 'OldPassword', 'DeviceSignature', 'DeviceId'],
+    handle: changesPassword,
+  }),
+  op(G, 'ChangesPasswordToken', 'POST', [], { access: 'session', body: ['UserName', 'UserIPAddress', 'TokenID'], handle: changesPasswordToken }),
+  op(G, 'ResetsPassword', 'POST', [], {
+    access: 'public',
+    body: ['UserName', 'HdnKey', 'UserIPAddress', 'DeviceSignature'],
+    handle: (ctx) => resetPassword(ctx, text(ctx.body, 'UserName'), text(ctx.body, 'HdnKey')),
+  }),
+  op(G, 'ResetPassword', 'GET', ['userName', 'hdnKey', 'ipAddress'], {
+    access: 'public',
+    handle: (ctx) => resetPassword(ctx, ctx.seg.userName!, ctx.seg.hdnKey!),
+  }),
+  op(G, 'UsersLogOff', 'POST', ['WebCode'], {
+    access: 'session',
+    handle: (ctx) => {
+      ctx.state.sessions.end(ctx.session!, 'logged-off');
+      ctx.log(`UsersLogOff: ${ctx.session!.user.UserName} signed out`);
+      return true;
+    },
+  }),
+  op(G, 'ClearUserSession', 'POST', [], {
+    access: 'public',
+    handle: (ctx) => {
+      const s = ctx.token ? ctx.state.sessions.find(ctx.token) : undefined;
+      if (s) ctx.state.sessions.end(s, 'cleared');
+      return true;
+    },
+  }),
+  op(G, 'ClearAllUserSessions', 'POST', [''], {
+    access: 'public',
+    handle: (ctx) => {
+      const s = ctx.token ? ctx.state.sessions.find(ctx.token) : undefined;
+      if (s) for (const other of ctx.state.sessions.openOf(s.user)) ctx.state.sessions.end(other, 'cleared');
+      return true;
+    },
+  }),
+  op(G, 'HeartBeat', 'GET', ['WebCode'], { access: 'session', random: true, handle: () => SESSION_MINUTES }),
+  op(G, 'getlookups', 'GET', ['WebCode'], { access: 'session', random: true, handle: () => lookups.map((l) => ({ ...l })) }),
+  op(G, 'GetCompaniesLookups', 'GET', ['WebCode'], {
+    access: 'session',
+    random: true,
+    handle: (ctx) =>
+      [...ctx.state.market.market.symbols.values()].map((s) => ({
+        Symbol: s.symbol,
+        SymbolCompanyE: `${s.symbol} - ${s.fx.NameE}`,
+        SymbolCompanyA: `${s.symbol} - ${s.fx.NameA}`,
+        CompanyE: s.fx.NameE,
+        CompanyA: s.fx.NameA,
+        SymbolID: s.fx.SymbolID,
+        Exchange: s.exchange,
+        MarketType: '0001',
+        IsinCode: s.fx.IsinCode,
+        RISTRICTION: s.fx.RISTRICTION,
+        CurrCode: s.fx.CurrCode,
+        IS_DERIVATIVE: 'N',
+      })),
+  }),
+  op(G, 'GetPasswordPolicy', 'GET', ['WebCode'], { access: 'session', random: true, handle: () => ({ ...passwordPolicy }) }),
+  op(G, 'GetUserAccounts', 'GET', ['WebCode'], {
+    access: 'session',
+    random: true,
+    handle: (ctx) => ctx.state.market.accountsOf(sessionUser(ctx)).flatMap((a) => a.rows()),
+  }),
+  op(G, 'GetUserAccountscasa', 'GET', ['WebCode'], {
+    access: 'session',
+    random: true,
+    handle: (ctx) => ctx.state.market.accountsOf(sessionUser(ctx)).map((a) => a.transferRow()),
+  }),
+  op(G, 'GetUserPermissionsByGroupID', 'GET', ['GroupCode', 'WebCode'], {
+    access: 'session',
+    random: true,
+    handle: (ctx) => rightsRows(sessionUser(ctx).fx.GroupCode) ?? [],
+  }),
+  op(G, 'GetLocalization', 'GET', [], { access: 'public', handle: () => localizations.map((l) => ({ ...l })) }),
+  op(G, 'GetDeviceConfigs', 'GET', [], { access: 'public', handle: () => ({ ...deviceConfig }) }),
+  op(G, 'GetServerDateTime', 'GET', [], { access: 'public', handle: (ctx) => toWireDate(ctx.state.clock.now()) }),
+  op(G, 'GetAppVersionNo', 'GET', [], { access: 'public', handle: () => appVersion }),
+  op(G, 'getAppRatingDate', 'GET', ['WebCode'], {
+    // Asked from the login screen after a logout, when nobody is signed in any more.
+    access: 'optional',
+    handle: (ctx) => {
+      const user = ctx.state.users.byWebCode(ctx.seg.WebCode!);
+      if (!user) return 0;
+      if (!user.rating) return -1;
+      return Math.floor((ctx.state.clock.nowMs() - user.rating.at) / 86_400_000);
+    },
+  }),
+  op(G, 'Updateapprating', 'POST', ['WebCode', 'answer'], {
+    access: 'optional',
+    handle: (ctx) => {
+      const answer = ctx.seg.answer!;
+      if (!['YES', 'NO', 'REMIND ME LATER'].includes(answer)) throw new HttpError(400, `the answer must be YES, NO or REMIND ME LATER, not "${answer}"`);
+      const user = ctx.state.users.byWebCode(ctx.seg.WebCode!);
+      if (!user) throw new HttpError(400, `no user with WebCode "${ctx.seg.WebCode}"`);
+      user.rating = { answer, at: ctx.state.clock.nowMs() };
+      return true;
+    },
+  }),
+  op(G, 'UpdateFingerPrint', 'POST', ['WebCode', 'flag'], {
+    access: 'session',
+    handle: (ctx) => {
+      const flag = ctx.seg.flag!;
+      if (flag !== 'Y' && flag !== 'N') throw new HttpError(400, `the flag must be "Y" or "N", not "${flag}"`);
+      const user = sessionUser(ctx);
+      user.fingerPrint = flag;
+      if (flag === 'N') user.biometric = undefined;
+      return true;
+    },
+  }),
+  op(G, 'TraceInfo', 'GET', ['message'], {
+    access: 'public',
+    handle: (ctx) => {
+      ctx.log(`trace: ${ctx.seg.message!.slice(0, 200)}`);
+      return true;
+    },
+  }),
+];

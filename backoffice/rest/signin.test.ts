@@ -1,0 +1,313 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Client, scramble, splitCredential, startTestBackoffice, wire, type TestBackoffice } from './testing';
+import { developmentSetting, fixtureUsers } from '../fixtures/users';
+
+let t: TestBackoffice;
+beforeAll(async () => {
+  t = await startTestBackoffice();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
+  await t.control('POST', 'reset');
+  t.lines.length = 0;
+});
+
+const otpOf = async (user: string) => (await t.control<{ otp: string }>('GET', `otp?user=${user}`)).body.otp;
+const now = async () => (await t.control<{ ms: number }>('GET', 'clock')).body.ms;
+
+async function signedIn(user: string, password: string): Promise<Client> {
+  const c = t.client();
+  const r = await c.signIn(user, password);
+  expect(r.body.Status).toBe('0');
+  return c;
+}
+
+describe('each fixture user signs in with its outcome', () => {
+  const demoName = developmentSetting('KAVINO_MARKET_MODE_USERNAME')!;
+  const demoPassword = developmentSetting('KAVINO_MARKET_MODE_PASSWORD')!;
+
+  it.each<[string, string, string, string, Record<string, string>]>([
+    ['the market-mode demo account', demoName, demoPassword, '0', { GroupCode: '20', IsFirstLogin: 'N' }],
+    ['a password-only user', 'trader', 'Trader@2024', '0', { WebCode: 'WC1001', UCode: '1001', IsRenewed: 'Y' }],
+    ['a user with a second factor', 'otpuser', 'Otp@2024', '-3', { WebCode: 'WC1002' }],
+    ['a first login (second factor first)', 'newuser', 'Welcome@1', '-3', { IsFirstLogin: 'Y' }],
+    ['a locked user', 'locked', 'Locked@2024', '-6', {}],
+    ['a refusal by the risk check', 'risky', 'Risky@2024', '-20', {}],
+    ['a user signed in on another device', 'elsewhere', 'Busy@2024', '-7', {}],
+    ['a group without rights (the app turns it into -5)', 'norights', 'NoRights@2024', '0', { GroupCode: '30' }],
+    ['accounts-only rights', 'accountsonly', 'Accounts@2024', '0', { GroupCode: '40' }],
+    ['charts-only rights', 'chartsonly', 'Charts@2024', '0', { GroupCode: '50' }],
+    ['a lapsed market-data subscription', 'lapsed', 'Lapsed@2024', '0', { IsRenewed: 'N' }],
+    ['an unknown user', 'nobody', 'Whatever@1', '-1', {}],
+  ])('%s', async (_, user, password, status, fields) => {
+    const c = t.client();
+    const r = await c.signIn(user, password);
+    expect(r.status).toBe(200);
+    expect(r.body.Status).toBe(status);
+    expect(r.body).toMatchObject(fields);
+    if (status === '0' || status === '-3') {
+      expect(r.body.SessionID).toBe(c.token);
+      expect(r.body.SessionID).not.toBe('');
+      expect(r.body.DeviceId).toMatch(/^DEV-/);
+    } else {
+      expect(r.body.SessionID).toBe('');
+      expect(r.body.ErrorMsg).not.toBe('');
+    }
+  });
+
+  it('reports the lock with the seconds that are left', async () => {
+    const r = await t.client().signIn('locked', 'Locked@2024');
+    expect(Number(r.body.lockedSeconds)).toBeGreaterThan(890);
+    expect(Number(r.body.lockedSeconds)).toBeLessThanOrEqual(900);
+  });
+
+  it('counts down the attempts, locks on the last one and lifts the lock after its time', async () => {
+    const c = t.client();
+    expect((await c.signIn('trials', 'wrong')).body).toMatchObject({ Status: '-1', TrialsNumber: '1' });
+    expect((await c.signIn('trials', 'wrong')).body).toMatchObject({ Status: '-6', lockedSeconds: '300' });
+    expect((await c.signIn('trials', 'Trials@2024')).body.Status).toBe('-6');
+    await t.control('POST', 'clock', { advanceMs: 301_000 });
+    expect((await c.signIn('trials', 'Trials@2024')).body.Status).toBe('0');
+  });
+
+  it('gives accounts on two exchanges to the trading user', async () => {
+    const c = await signedIn('trader', 'Trader@2024');
+    const rows = (await c.get('GeneralWServices/GetUserAccounts/WC1001', { random: true })).body as { ClientID: string; Exchange: string }[];
+    expect(rows.filter((r) => r.ClientID === 'C1001').map((r) => r.Exchange)).toEqual(['DFM', 'ADX']);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['norights', 'NoRights@2024', []],
+    ['accountsonly', 'Accounts@2024', ['0:44', '0:46', '0:20']],
+    ['chartsonly', 'Charts@2024', ['0:24']],
+  ])('answers the rights of %s', async (user, password, codes) => {
+    const c = t.client();
+    const login = (await c.signIn(user, password)).body;
+    const rights = (await c.get(`GeneralWServices/GetUserPermissionsByGroupID/${login.GroupCode}/${login.WebCode}`, { random: true })).body as { ParentCode: string; ChildCode: string }[];
+    expect(rights.map((r) => `${r.ParentCode}:${r.ChildCode}`)).toEqual(codes);
+  });
+});
+
+describe('the one-time password step', () => {
+  it('signs in with the OTP under a new token; a wrong OTP answers -2 and the pending token opens nothing', async () => {
+    const c = t.client();
+    expect((await c.signIn('otpuser', 'Otp@2024')).body.Status).toBe('-3');
+    const pending = c.token;
+    expect((await c.get('GeneralWServices/HeartBeat/WC1002', { random: true })).status).toBe(403);
+    expect((await c.post('/GeneralWServices/RegistrationsOTP', Client.otpBody('otpuser', '000000x'))).body.Status).toBe('-2');
+    const ok = await c.post('/GeneralWServices/RegistrationsOTP', Client.otpBody('otpuser', await otpOf('otpuser')));
+    expect(ok.body).toMatchObject({ Status: '0', WebCode: 'WC1002' });
+    expect(c.token).not.toBe(pending);
+    expect((await c.get('GeneralWServices/HeartBeat/WC1002', { random: true })).body).toBe(30);
+    expect((await c.get('GeneralWServices/HeartBeat/WC1002', { random: true, token: pending })).status).toBe(408);
+  });
+
+  it('answers -4 once the OTP has expired', async () => {
+    const c = t.client();
+    await c.signIn('otpuser', 'Otp@2024');
+    const otp = await otpOf('otpuser');
+    await t.control('POST', 'clock', { advanceMs: 181_000 });
+    expect((await c.post('/GeneralWServices/RegistrationsOTP', Client.otpBody('otpuser', otp))).body.Status).toBe('-4');
+  });
+
+  it('completes a first login, then the password change by OTP clears the first-login mark', async () => {
+    const c = t.client();
+    await c.signIn('newuser', 'Welcome@1');
+    const login = await c.post('/GeneralWServices/RegistrationsOTP', Client.otpBody('newuser', await otpOf('newuser'), { TradingNo: '12345' }));
+    expect(login.body).toMatchObject({ Status: '0', IsFirstLogin: 'Y' });
+    const change = await c.post('/GeneralWServices/ChangesPassword', changeBody('newuser', 'Welcome@1', 'Fresh#Start9'));
+    expect(change.body.Status).toBe('-21');
+    expect((await c.post('/GeneralWServices/ChangesPasswordToken', tokenBody('newuser', '999999x'))).body.Status).toBe('-2');
+    expect((await c.post('/GeneralWServices/ChangesPasswordToken', tokenBody('newuser', await otpOf('newuser')))).body.Status).toBe('0');
+    await c.post('GeneralWServices/UsersLogOff/WC1003');
+    const again = t.client();
+    expect((await again.signIn('newuser', 'Welcome@1')).body.Status).toBe('-1');
+    await again.signIn('newuser', 'Fresh#Start9');
+    const next = await again.post('/GeneralWServices/RegistrationsOTP', Client.otpBody('newuser', await otpOf('newuser')));
+    expect(next.body).toMatchObject({ Status: '0', IsFirstLogin: 'N' });
+  });
+});
+
+function changeBody(user: string, oldPw: string, newPw: string) {
+  return { UserName: scramble(user), Password: scramble(newPw), MobileType: 'phone-android9-0', SessionID: '', UserIPAddress: '127.0.0.1', TokenID: '', OldPassword: scramble(oldPw), DeviceSignature: '{}', DeviceId: null };
+}
+function tokenBody(user: string, otp: string) {
+  return { UserName: scramble(user), UserIPAddress: '127.0.0.1', TokenID: scramble(otp) };
+}
+
+describe('password change', () => {
+  it.each<[string, string, string, string]>([
+    ['a wrong current password', 'Nope@2024', 'Better#Pass1', '-1'],
+    ['the same password again', 'Charts@2024', 'Charts@2024', '-2'],
+    ['a password that is too short', 'Charts@2024', 'Ab#1', '-3'],
+    ['a password that starts with a digit', 'Charts@2024', '1Better#Pass', '-4'],
+    ['a password without digits', 'Charts@2024', 'Better#Pass', '-5'],
+    ['a password without a special character', 'Charts@2024', 'BetterPass1', '-6'],
+    ['a good password', 'Charts@2024', 'Better#Pass1', '0'],
+  ])('answers %s with its status', async (_, oldPw, newPw, code) => {
+    const c = await signedIn('chartsonly', 'Charts@2024');
+    expect((await c.post('/GeneralWServices/ChangesPassword', changeBody('chartsonly', oldPw, newPw))).body.Status).toBe(code);
+  });
+
+  it('asks the risk-flagged user for an OTP (-20) and changes the password once it is in', async () => {
+    const c = await signedIn('trader', 'Trader@2024');
+    expect((await c.post('/GeneralWServices/ChangesPassword', changeBody('trader', 'Trader@2024', 'Trader#2025'))).body.Status).toBe('-20');
+    expect((await c.post('/GeneralWServices/ChangesPasswordToken', tokenBody('trader', await otpOf('trader')))).body.Status).toBe('0');
+    await c.post('GeneralWServices/UsersLogOff/WC1001');
+    expect((await t.client().signIn('trader', 'Trader#2025')).body.Status).toBe('0');
+  });
+
+  it('refuses a change for another user than the signed-in one', async () => {
+    const c = await signedIn('chartsonly', 'Charts@2024');
+    expect((await c.post('/GeneralWServices/ChangesPassword', changeBody('trader', 'Trader@2024', 'Better#Pass1'))).status).toBe(403);
+  });
+});
+
+describe('sessions', () => {
+  it('takes a session over with token id "1": the old token gets 408', async () => {
+    const first = await signedIn('trader', 'Trader@2024');
+    const second = t.client();
+    expect((await second.signIn('trader', 'Trader@2024')).body.Status).toBe('-7');
+    expect((await second.signIn('trader', 'Trader@2024', { TokenID: '1' })).body.Status).toBe('0');
+    expect((await first.get('GeneralWServices/HeartBeat/WC1001', { random: true })).status).toBe(408);
+    expect((await second.get('GeneralWServices/HeartBeat/WC1001', { random: true })).status).toBe(200);
+  });
+
+  it('takes over the seeded session of the user signed in elsewhere', async () => {
+    await t.client().signIn('elsewhere', 'Busy@2024', { TokenID: '1' });
+    const states = (await t.control<{ user: string; state: string }[]>('GET', 'sessions')).body.filter((s) => s.user === 'elsewhere').map((s) => s.state);
+    expect(states.sort()).toEqual(['live', 'taken-over']);
+  });
+
+  it('lets the demo account hold several sessions', async () => {
+    const name = developmentSetting('KAVINO_MARKET_MODE_USERNAME')!;
+    const pw = developmentSetting('KAVINO_MARKET_MODE_PASSWORD')!;
+    await signedIn(name, pw);
+    await signedIn(name, pw);
+  });
+
+  it.each<[string, (c: Client) => Promise<unknown>]>([
+    ['a logoff', (c) => c.post('GeneralWServices/UsersLogOff/WC1001')],
+    ['the end of its time', () => t.control('POST', 'clock', { advanceMs: 31 * 60_000 })],
+    ['the test-control API', () => t.control('POST', 'expire-session', { user: 'trader' })],
+    ['ClearUserSession', (c) => c.post('GeneralWServices/ClearUserSession')],
+    ['ClearAllUserSessions', (c) => c.post('GeneralWServices/ClearAllUserSessions/')],
+  ])('answers a GET with 408 after %s', async (_, end) => {
+    const c = await signedIn('trader', 'Trader@2024');
+    await end(c);
+    expect((await c.get('GeneralWServices/getlookups/WC1001', { random: true })).status).toBe(408);
+  });
+
+  it('clears only the caller\'s own sessions', async () => {
+    const trader = await signedIn('trader', 'Trader@2024');
+    const other = await signedIn('chartsonly', 'Charts@2024');
+    await other.post('GeneralWServices/ClearAllUserSessions/');
+    await t.client().post('GeneralWServices/ClearUserSession');
+    expect((await trader.get('GeneralWServices/HeartBeat/WC1001', { random: true })).status).toBe(200);
+  });
+});
+
+describe('the full sign-in of the app', () => {
+  it('signs in, loads rights, lookups and accounts, beats and logs off', async () => {
+    const c = t.client();
+    const login = (await c.signIn('trader', 'Trader@2024')).body;
+    const w = login.WebCode;
+    const rights = await c.get(`GeneralWServices/GetUserPermissionsByGroupID/${login.GroupCode}/${w}`, { random: true });
+    expect(rights.body).toHaveLength(40);
+    const lookups = (await c.get(`GeneralWServices/getlookups/${w}`, { random: true })).body as { Type: string }[];
+    expect(new Set(lookups.map((l) => l.Type))).toEqual(new Set(['MRS', 'OPT', 'OSS', 'STE', 'TIF', 'RQST', 'CUST', 'TRT', 'EXT']));
+    expect((await c.get(`GeneralWServices/GetPasswordPolicy/${w}`, { random: true })).body).toMatchObject({ MINLENGTH: 8 });
+    expect(((await c.get(`GeneralWServices/GetCompaniesLookups/${w}`, { random: true })).body as unknown[]).length).toBeGreaterThan(0);
+    const accounts = (await c.get(`GeneralWServices/GetUserAccounts/${w}`, { random: true })).body as { ClientID: string }[];
+    expect(new Set(accounts.map((a) => a.ClientID))).toEqual(new Set(['C1001', 'C1002']));
+    expect(((await c.get(`MarektWServices/GetExchangeSummary/${w}`, { random: true })).body as unknown[]).length).toBe(2);
+    expect((await c.get(`GeneralWServices/HeartBeat/${w}`, { random: true })).body).toBe(30);
+    expect((await c.post(`GeneralWServices/UsersLogOff/${w}`)).body).toBe(true);
+    expect((await c.get(`GeneralWServices/HeartBeat/${w}`, { random: true })).status).toBe(408);
+  });
+});
+
+describe('credential checks and biometrics', () => {
+  const authorizeBody = (user: string, password: string) => {
+    const { TokenID, HdnKey, FingerPrintID, ...rest } = Client.authBody(user, password, { isAuthorizeOnly: 'Y' });
+    void TokenID, void HdnKey, void FingerPrintID;
+    return rest;
+  };
+
+  it('checks the signed-in user\'s password without a new session; another user is refused', async () => {
+    const c = await signedIn('trader', 'Trader@2024');
+    const token = c.token;
+    expect((await c.post('/GeneralWServices/UserAuthintications', authorizeBody('trader', 'Trader@2024'))).body).toMatchObject({ Status: '0', SessionID: '' });
+    expect(c.token).toBe(token);
+    expect((await c.post('/GeneralWServices/UserAuthintications', authorizeBody('trader', 'wrong'))).body).toMatchObject({ Status: '-1', TrialsNumber: '4' });
+    expect((await c.post('/GeneralWServices/UserAuthintications', authorizeBody('otpuser', 'Otp@2024'))).status).toBe(403);
+  });
+
+  it('confirms an authorize-only check by OTP for a user with a second factor', async () => {
+    const c = t.client();
+    await c.signIn('otpuser', 'Otp@2024');
+    await c.post('/GeneralWServices/RegistrationsOTP', Client.otpBody('otpuser', await otpOf('otpuser')));
+    expect((await c.post('/GeneralWServices/UserAuthintications', authorizeBody('otpuser', 'Otp@2024'))).body.Status).toBe('-3');
+    const check = { ...Client.otpBody('otpuser', await otpOf('otpuser'), { isAuthorizeOnly: 'Y' }), Password: scramble('otpuser') };
+    expect((await c.post('/GeneralWServices/RegistrationsOTP', check)).body.Status).toBe('0');
+  });
+
+  it('signs in by touch token only from the device biometrics were activated on, until switched off', async () => {
+    const c = t.client();
+    const login = (await c.signIn('trader', 'Trader@2024')).body;
+    const activation = { UserName: scramble('trader'), Password: '', MobileType: 'phone-android9-0', SessionID: '', UserIPAddress: '127.0.0.1', TradingNo: '', HdnKey: '', FingerPrintID: '', FingerPrintEnabled: 'Y', isAuthorizeOnly: 'Y' };
+    const token = await c.post('/GeneralWServices/ActivateTouchID', activation);
+    expect(typeof token.body).toBe('string');
+    expect(token.body).not.toBe('');
+    const touch = (deviceId: string | null) =>
+      Client.authBody('', '', { UserName: '', Password: '', TokenID: '1', TouchToken: 'TRADER', DeviceId: deviceId });
+    const other = t.client();
+    expect((await other.post('/GeneralWServices/UserAuthintications', touch('DEV-somewhere-else'))).body.Status).toBe('-1');
+    const again = await other.post('/GeneralWServices/UserAuthintications', touch(login.DeviceId));
+    expect(again.body.Status).toBe('0');
+    await other.post(`GeneralWServices/UpdateFingerPrint/WC1001/N`);
+    expect((await t.client().post('/GeneralWServices/UserAuthintications', touch(login.DeviceId))).body.Status).toBe('-1');
+  });
+
+  it('reads stamped passwords against the server clock', async () => {
+    const ms = await now();
+    const { front, hidden } = splitCredential('Trader@2024');
+    // The biometric branch of the password sign-in: the plain password and a stamp 100 s ahead.
+    expect((await t.client().signIn('chartsonly', 'x', { Password: 'Charts@2024' + wire(ms + 100_000), HdnKey: splitCredential('Charts@2024').hidden })).body.Status).toBe('0');
+    // A stamped front part with its hidden key, as the OTP views send it.
+    expect((await t.client().signIn('trader', 'x', { Password: front + wire(ms + 10_000), HdnKey: hidden })).body.Status).toBe('0');
+    await t.client().post('GeneralWServices/ClearAllUserSessions/');
+    await t.control('POST', 'expire-session', { user: 'trader' });
+    const stale = await t.client().signIn('trader', 'x', { Password: front + wire(ms - 60_000), HdnKey: hidden });
+    expect(stale.body.Status).toBe('-1');
+    expect(t.lines.some((l) => /stamp .* does not hold/.test(l))).toBe(true);
+  });
+
+  it('refuses a password that was not scrambled, without counting an attempt and without logging it', async () => {
+    const r = await t.client().signIn('trials', 'x', { Password: 'Trials@2024' });
+    expect(r.body.Status).toBe('-1');
+    expect(r.body.TrialsNumber).toBeUndefined();
+    expect(t.lines.join('\n')).not.toContain('Trials@2024');
+    expect((await t.client().signIn('trials', 'Trials@2024')).body.Status).toBe('0');
+  });
+
+  it('takes a password reset with a stamped user name and refuses a stale one', async () => {
+    const ms = await now();
+    const { front, hidden } = splitCredential('trader');
+    const reset = (stamp: number) => t.client().post('GeneralWServices/ResetsPassword', { UserName: front + wire(stamp), HdnKey: hidden, UserIPAddress: '127.0.0.1', DeviceSignature: '{}' });
+    expect((await reset(ms + 6_000_000)).body).toBe(true);
+    expect((await reset(ms - 5_000)).body).toBe(false);
+  });
+});
+
+describe('the demo account without its password setting', () => {
+  it('cannot sign in, not even with an empty password', async () => {
+    const bare = await startTestBackoffice({ fixtures: () => fixtureUsers().map((u) => (u.WebCode === 'WC1000' ? { ...u, password: '' } : u)) });
+    try {
+      const name = fixtureUsers()[0]!.UserName;
+      expect((await bare.client().signIn(name, '')).body.Status).toBe('-1');
+    } finally {
+      await bare.close();
+    }
+  });
+});
