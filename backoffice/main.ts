@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
 import { startSimulator, type Mode } from './server';
 import { installBackoffice } from './backoffice';
+import { demoUsers } from './fixtures/users';
 
 const dev = process.argv.includes('--dev');
 const port = Number(process.env.PORT ?? 8080);
@@ -47,6 +48,8 @@ if (dev) {
 
 console.log(`Kavino back-office simulator (${mode}) listening`);
 console.log(sim.url);
+console.log('Demo users (passwords in README.md):');
+for (const u of demoUsers()) console.log(`  ${u.UserName.padEnd(13)} ${u.shows}`);
 
 const stop = () => {
   void sim.close().then(() => process.exit(0));
