@@ -1,17 +1,164 @@
-import { test as base, expect } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export interface Profile {
   device: 'phone' | 'tablet';
   lang: 'en' | 'ar';
+  /** The platform the browser plays; Android unless the project says otherwise. */
+  platform?: 'android' | 'ios' | 'other';
 }
 
-/** The test fixtures: the simulator's address as base URL and the project's device profile. */
-export const test = base.extend<{ profile: Profile }>({
+/** A value of the development settings (`.env.development`), the environment winning. */
+function developmentSetting(name: string): string | undefined {
+  if (process.env[name]) return process.env[name];
+  try {
+    const text = readFileSync(new URL('../.env.development', import.meta.url), 'utf8');
+    const line = text.split(/\r?\n/).find((l) => l.startsWith(`${name}=`));
+    return line?.slice(name.length + 1).trim();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The demo (market-mode) account of the development settings: it may hold several sessions at once. */
+export const DEMO_USER = {
+  name: developmentSetting('KAVINO_MARKET_MODE_USERNAME') ?? 'demo',
+  password: developmentSetting('KAVINO_MARKET_MODE_PASSWORD') ?? '',
+};
+
+/** The simulator's test-control API (`/__control/...`). */
+export class Control {
+  constructor(private readonly request: APIRequestContext) {}
+
+  /** Whether the simulator answers sign-ins (the REST service is mounted). */
+  async hasSignIn(): Promise<boolean> {
+    const r = await this.request.get('/__control/sessions', { failOnStatusCode: false });
+    return r.ok();
+  }
+
+  async post(path: string, body: Record<string, unknown> = {}): Promise<unknown> {
+    const r = await this.request.post(`/__control/${path}`, { data: body });
+    expect(r.ok(), `control ${path}: ${r.status()}`).toBe(true);
+    return r.json();
+  }
+
+  async get(path: string): Promise<unknown> {
+    const r = await this.request.get(`/__control/${path}`);
+    expect(r.ok(), `control ${path}: ${r.status()}`).toBe(true);
+    return r.json();
+  }
+}
+
+/** The app's shell on a page: start it as a device of the profile, sign in, use the header. */
+export class Shell {
+  /** Uncaught errors and content-security-policy violations seen on the page. */
+  readonly problems: string[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly profile: Profile,
+  ) {
+    page.on('pageerror', (e) => this.problems.push(`page error: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy|Refused to/i.test(m.text())) this.problems.push(`csp: ${m.text()}`);
+    });
+  }
+
+  /** The address that starts the app as this profile's device. */
+  url(): string {
+    return `/?device=${this.profile.device}&platform=${this.profile.platform ?? 'android'}`;
+  }
+
+  /** Starts the app (in the profile's language) and waits for the login overlay. */
+  async open(): Promise<void> {
+    const lang = this.profile.lang;
+    await this.page.addInitScript((l) => {
+      if (!sessionStorage.getItem('kv-e2e-started')) {
+        sessionStorage.setItem('kv-e2e-started', '1');
+        localStorage.setItem('userdefaults/language', JSON.stringify({ key: 'language', value: l }));
+      }
+      document.addEventListener('securitypolicyviolation', (e) => {
+        (window as unknown as { __cspViolations: string[] }).__cspViolations ??= [];
+        (window as unknown as { __cspViolations: string[] }).__cspViolations.push(`${e.violatedDirective} ${e.blockedURI}`);
+      });
+    }, lang);
+    await this.page.goto(this.url());
+    await expect(this.loginOverlay).toBeVisible();
+  }
+
+  get loginOverlay(): Locator {
+    return this.page.locator('[data-overlay-name="login"]');
+  }
+
+  get header(): Locator {
+    return this.page.locator('.layout-header ion-toolbar');
+  }
+
+  get navbar(): Locator {
+    return this.page.locator('.kv-navbar');
+  }
+
+  /** The view on screen. */
+  get currentView(): Locator {
+    return this.page.locator('.kv-view:visible');
+  }
+
+  /** Signs in through the login overlay and waits for it to close. */
+  async signIn(user = DEMO_USER.name, password = DEMO_USER.password): Promise<void> {
+    await this.loginOverlay.locator('.kv-login-user input').fill(user);
+    await this.loginOverlay.locator('.kv-login-password input').fill(password);
+    await this.loginOverlay.locator('.kv-login-submit').click();
+    await expect(this.loginOverlay).toBeHidden();
+  }
+
+  /** Opens the header menu; returns its entries. */
+  async openMenu(): Promise<Locator> {
+    await this.page.locator('.kv-menu-button').click();
+    const list = this.page.locator('ion-popover.kv-menu ion-item');
+    await expect(list.first()).toBeVisible();
+    return list;
+  }
+
+  /** The question on screen (an alert with two answers). */
+  get dialog(): Locator {
+    return this.page.locator('ion-alert.kv-alert');
+  }
+
+  /** Answers the open question: the first button is yes, the second no. */
+  async answer(yes: boolean): Promise<void> {
+    await this.dialog.locator(`.kv-dialog-button-${yes ? 0 : 1}`).click();
+    await expect(this.dialog).toBeHidden();
+  }
+
+  /** A message's text in the app's current language. */
+  message(name: string): Promise<string> {
+    return this.page.evaluate((n) => (window.KAVINO as unknown as { localizeMessage(n: string): string }).localizeMessage(n), name);
+  }
+
+  /** Presses the device's hardware back button. */
+  pressBack(): Promise<void> {
+    return this.page.evaluate(() => window.kavinoDevice!.backButton());
+  }
+
+  /** The content-security-policy violations the page reported. */
+  cspViolations(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? []);
+  }
+}
+
+/** The test fixtures: the simulator's address as base URL, the project's device profile, the shell and the control API. */
+export const test = base.extend<{ profile: Profile; shell: Shell; control: Control }>({
   baseURL: async ({}, use) => {
     await use(process.env.KAVINO_E2E_URL);
   },
   profile: async ({}, use, info) => {
-    await use(info.project.metadata as Profile);
+    await use({ platform: 'android', ...(info.project.metadata as Profile) });
+  },
+  shell: async ({ page, profile }, use) => {
+    await use(new Shell(page, profile));
+  },
+  control: async ({ request }, use) => {
+    await use(new Control(request));
   },
 });
 

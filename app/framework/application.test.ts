@@ -1,0 +1,220 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { Application, type ViewHost, type ViewInfo } from './application';
+import { TemplateRegistry } from './templates';
+import { registerLayoutController } from './layouts';
+
+const Empty = defineComponent({ render: () => null });
+
+function setup(opts: { names?: string[]; namespace?: Record<string, unknown>; layoutSet?: string } = {}) {
+  const views = new TemplateRegistry();
+  for (const name of opts.names ?? ['markets', 'orders', 'orderdetails', 'orderedit', 'trades']) {
+    views.register({ name, template: async () => Empty });
+  }
+  views.register({ name: 'chart', phone: async () => Empty });
+  const log: string[] = [];
+  const shown: string[] = [];
+  const host: ViewHost = {
+    show: async (v: ViewInfo) => {
+      shown.push(v.key);
+      log.push(`host:${v.key}`);
+    },
+    dispose: (v: ViewInfo) => log.push(`dispose:${v.key}`),
+  };
+  const made: Array<{ view: string; params: unknown }> = [];
+  const namespace: Record<string, unknown> = opts.namespace ?? {};
+  for (const name of views.names()) {
+    namespace[name] ??= (params: unknown) => {
+      made.push({ view: name, params });
+      return { name, dispose: () => log.push(`model-dispose:${name}`) };
+    };
+  }
+  const app = new Application({ namespace, deviceKind: 'tablet', views, host, layoutSet: opts.layoutSet });
+  app.router.register(':view/:id', { view: 'markets', id: undefined });
+  for (const ev of ['initialized', 'viewShowing', 'viewRendered', 'viewShown'] as const) {
+    app.on(ev, (e) => log.push(ev === 'initialized' ? ev : `${ev}:${(e as { viewInfo: ViewInfo }).viewInfo.key}`));
+  }
+  app.on('navigating', (e) => log.push(`navigating:${e.uri}`));
+  return { app, log, shown, made, views };
+}
+
+describe('application lifecycle', () => {
+  it('runs the events of a first showing in order, and renders only once', async () => {
+    const { app, log } = setup();
+    expect(await app.navigate('')).toBe(true);
+    expect(log).toEqual([
+      'initialized',
+      'navigating:',
+      'viewShowing:markets_0_markets',
+      'host:markets_0_markets',
+      'viewRendered:markets_0_markets',
+      'viewShown:markets_0_markets',
+    ]);
+    log.length = 0;
+    await app.navigate('orders', { root: true });
+    await app.navigate('markets', { root: true });
+    expect(log.filter((l) => l.includes('markets'))).toEqual([
+      'navigating:markets',
+      'viewShowing:markets_0_markets',
+      'host:markets_0_markets',
+      'viewShown:markets_0_markets',
+    ]);
+  });
+
+  it('a cancelled navigation changes nothing', async () => {
+    const { app, log, made } = setup();
+    app.on('navigating', (e) => {
+      if (e.routeData?.view === 'orders' && !e.options.unsecure) e.cancel = true;
+    });
+    expect(await app.navigate('orders', { root: true })).toBe(false);
+    expect(app.current()).toBeNull();
+    expect(made).toEqual([]);
+    expect(log).toEqual(['initialized', 'navigating:orders']);
+    expect(await app.navigate('orders', { root: true, unsecure: true })).toBe(true);
+    expect(app.current()?.viewName).toBe('orders');
+  });
+
+  it('passes the route data to the factory and reuses the model from the cache', async () => {
+    const { app, made } = setup();
+    await app.navigate({ view: 'orderedit', symbol: 'COMI', opType: 1 }, { root: true });
+    expect(made).toEqual([{ view: 'orderedit', params: { view: 'orderedit', symbol: 'COMI', opType: '1' } }]);
+    const model = app.current()!.model;
+    await app.navigate('markets', { root: true });
+    await app.navigate('orderedit?symbol=COMI&opType=1', { root: true });
+    expect(app.current()!.model).toBe(model);
+    expect(made).toHaveLength(2);
+    expect(app.cachedKeys()).toEqual(['orderedit?symbol=COMI&opType=1_0_orderedit', 'markets_0_markets']);
+  });
+
+  it('leaves a view without a template (or an unreadable address) alone', async () => {
+    const { app, log } = setup();
+    expect(await app.navigate('nosuchview')).toBe(false);
+    expect(await app.navigate('chart')).toBe(false); // a phone-only template on a tablet
+    expect(await app.navigate('a/b/c')).toBe(false);
+    expect(app.current()).toBeNull();
+    expect(log.filter((l) => l.startsWith('view'))).toEqual([]);
+  });
+
+  it('a failing factory makes the navigation fail without touching the stacks', async () => {
+    const { app } = setup({
+      namespace: {
+        orders: () => {
+          throw new Error('boom');
+        },
+      },
+    });
+    await app.navigate('markets', { root: true });
+    const errors: string[] = [];
+    const orig = console.error;
+    console.error = (m: string) => errors.push(m);
+    try {
+      expect(await app.navigate('orders', { root: true })).toBe(false);
+    } finally {
+      console.error = orig;
+    }
+    expect(errors[0]).toMatch(/orders.*boom/);
+    expect(app.current()?.viewName).toBe('markets');
+    expect(app.cachedKeys()).toEqual(['markets_0_markets']);
+  });
+
+  it('runs navigations one after another in the order asked', async () => {
+    const { app, shown } = setup();
+    const results = await Promise.all([
+      app.navigate('markets', { root: true }),
+      app.navigate('orders', { root: true }),
+      app.navigate('orderdetails/1'),
+    ]);
+    expect(results).toEqual([true, true, true]);
+    expect(shown).toEqual(['markets_0_markets', 'orders_0_orders', 'orderdetails/1_1_orders']);
+  });
+});
+
+describe('back and the view cache', () => {
+  it('going back disposes the view that left the stack, after the previous one is shown', async () => {
+    const { app, log } = setup();
+    await app.navigate('orders', { root: true });
+    await app.navigate('orderdetails/5');
+    log.length = 0;
+    const backs: boolean[] = [];
+    app.on('navigatingBack', (e) => backs.push(e.isHardwareButton));
+    expect(await app.back()).toBe(true);
+    expect(log).toEqual([
+      'viewShowing:orders_0_orders',
+      'host:orders_0_orders',
+      'viewShown:orders_0_orders',
+      'dispose:orderdetails/5_1_orders',
+      'model-dispose:orderdetails',
+    ]);
+    expect(app.cachedKeys()).toEqual(['orders_0_orders']);
+    expect(await app.back({ isHardwareButton: true })).toBe(false);
+    expect(backs).toEqual([false, true]);
+  });
+
+  it('a cancelled back stays', async () => {
+    const { app } = setup();
+    await app.navigate('orders', { root: true });
+    await app.navigate('orderdetails/5');
+    app.on('navigatingBack', (e) => (e.cancel = true));
+    expect(await app.back()).toBe(false);
+    expect(app.current()?.key).toBe('orderdetails/5_1_orders');
+  });
+
+  it('a removed view is made anew at its next showing', async () => {
+    const { app, made, log } = setup();
+    await app.navigate('markets', { root: true });
+    await app.navigate('orders', { root: true });
+    expect(app.removeView('markets_0_markets')).toBe(true);
+    expect(app.removeView('markets_0_markets')).toBe(false);
+    expect(log).toContain('dispose:markets_0_markets');
+    await app.navigate('markets', { root: true });
+    expect(made.filter((m) => m.view === 'markets')).toHaveLength(2);
+    expect(log.filter((l) => l === 'viewRendered:markets_0_markets')).toHaveLength(2);
+  });
+
+  it('returns every stack to its root and shows the current root with the given options', async () => {
+    const { app } = setup();
+    const options: unknown[] = [];
+    app.on('navigating', (e) => options.push(e.options));
+    await app.navigate('markets', { root: true });
+    await app.navigate('orderdetails/1');
+    await app.navigate('orders', { root: true });
+    await app.navigate('orderdetails/2');
+    options.length = 0;
+    await app.resetStacksToRoot({ unsecure: true });
+    expect(options).toEqual([{ unsecure: true, root: true }]);
+    expect(app.current()?.key).toBe('orders_0_orders');
+    expect(app.cachedKeys().sort()).toEqual(['markets_0_markets', 'orders_0_orders']);
+    expect(app.canBack()).toBe(false);
+  });
+
+  it('tells the page the address of each view shown', async () => {
+    const addresses: string[] = [];
+    const views = new TemplateRegistry();
+    views.register({ name: 'markets', template: async () => Empty });
+    const app = new Application({ namespace: {}, deviceKind: 'phone', views, onAddress: (u) => addresses.push(u) });
+    app.router.register(':view/:id', { view: 'markets' });
+    await app.navigate('#');
+    expect(addresses).toEqual(['markets']);
+    expect(app.current()?.model).toEqual({});
+  });
+});
+
+describe('layout controller hooks', () => {
+  it('run before and after each view is shown', async () => {
+    const log: string[] = [];
+    registerLayoutController('test-set', {
+      name: 'test',
+      component: Empty,
+      kinds: ['tablet'],
+      beforeViewShown: (v) => log.push(`before:${v.viewName}`),
+      afterViewShown: (v) => log.push(`after:${v.viewName}`),
+    });
+    const { app, log: appLog } = setup({ layoutSet: 'test-set' });
+    app.on('viewShown', () => log.push('shown'));
+    app.on('viewShowing', () => log.push('showing'));
+    await app.navigate('markets');
+    expect(log).toEqual(['showing', 'before:markets', 'after:markets', 'shown']);
+    expect(app.layout?.name).toBe('test');
+    expect(appLog).toContain('host:markets_0_markets');
+  });
+});

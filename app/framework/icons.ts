@@ -1,0 +1,54 @@
+/**
+ * The app's icon names ("refresh", "bell", "stats", ...) and the Ionicons drawing of each. Names
+ * without a drawing show nothing.
+ */
+import {
+  addOutline,
+  cartOutline,
+  cashOutline,
+  cellularOutline,
+  closeOutline,
+  createOutline,
+  ellipsisHorizontal,
+  eyeOutline,
+  menuOutline,
+  notificationsOffOutline,
+  notificationsOutline,
+  personOutline,
+  refreshOutline,
+  saveOutline,
+  searchOutline,
+  starOutline,
+  statsChartOutline,
+  timeOutline,
+  trashOutline,
+} from 'ionicons/icons';
+
+const ICONS: Record<string, string> = {
+  add: addOutline,
+  bell: notificationsOutline,
+  'bell-off': notificationsOffOutline,
+  cart: cartOutline,
+  clock: timeOutline,
+  close: closeOutline,
+  edit: createOutline,
+  menu: menuOutline,
+  money: cashOutline,
+  notification: notificationsOutline,
+  overflow: ellipsisHorizontal,
+  refresh: refreshOutline,
+  remove: trashOutline,
+  rwatch: trashOutline,
+  save: saveOutline,
+  search: searchOutline,
+  signal: cellularOutline,
+  stats: statsChartOutline,
+  user: personOutline,
+  watch: eyeOutline,
+  favorites: starOutline,
+};
+
+/** The drawing of an icon name, or undefined. */
+export function iconFor(name: string | undefined): string | undefined {
+  return name ? ICONS[name] : undefined;
+}

@@ -1,0 +1,5 @@
+/** Ionic's `IonButton` as a Vue component. */
+import { defineContainer } from '@stencil/vue-output-target/runtime';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+
+export const IonButton = /*@__PURE__*/ defineContainer<Record<string, unknown>>('ion-button', defineIonButton, ['color', 'buttonType', 'disabled', 'expand', 'fill', 'routerDirection', 'routerAnimation', 'download', 'href', 'rel', 'shape', 'size', 'strong', 'target', 'type', 'form', 'ionFocus', 'ionBlur'], ['ionFocus', 'ionBlur']);

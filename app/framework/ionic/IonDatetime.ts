@@ -1,0 +1,5 @@
+/** Ionic's `IonDatetime` as a Vue component. */
+import { defineContainer } from '@stencil/vue-output-target/runtime';
+import { defineCustomElement as defineIonDatetime } from '@ionic/core/components/ion-datetime.js';
+
+export const IonDatetime = /*@__PURE__*/ defineContainer<Record<string, unknown>>('ion-datetime', defineIonDatetime, ['color', 'name', 'disabled', 'formatOptions', 'readonly', 'isDateEnabled', 'showAdjacentDays', 'min', 'max', 'presentation', 'cancelText', 'doneText', 'clearText', 'yearValues', 'monthValues', 'dayValues', 'hourValues', 'minuteValues', 'locale', 'firstDayOfWeek', 'titleSelectedDatesFormatter', 'multiple', 'highlightedDates', 'value', 'showDefaultTitle', 'showDefaultButtons', 'showClearButton', 'showDefaultTimeLabel', 'hourCycle', 'size', 'preferWheel', 'ionCancel', 'ionChange', 'ionValueChange', 'ionFocus', 'ionBlur', 'ionStyle', 'ionRender'], ['ionCancel', 'ionChange', 'ionValueChange', 'ionFocus', 'ionBlur', 'ionStyle', 'ionRender'], 'value', 'ionChange', undefined);

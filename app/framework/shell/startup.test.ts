@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { Application, type ViewHost } from '../application';
+import { TemplateRegistry } from '../templates';
+import { observable } from '../observable';
+import { createTestPlatform, usePlatform } from '../../platform';
+import { describeDevice } from '../../platform/device';
+import { createTestUserDefaults, useUserDefaults } from '../../platform/store/userdefaults';
+import { createTestSecureStore, useSecureStore, secureStore } from '../../platform/store/securestore';
+import { shellNs } from './ns';
+import { applyTheme, blockClipboard, handleOpenURL, initializeData, navigateToDefault, resetStartup } from './startup';
+import { registerTheme, currentTheme } from '../look';
+
+const Empty = defineComponent({ render: () => null });
+
+function setup() {
+  const K = shellNs() as ReturnType<typeof shellNs> & Record<string, unknown>;
+  const views = new TemplateRegistry();
+  views.register({ name: 'markets', template: async () => Empty, secure: false });
+  const host: ViewHost = { show: async () => undefined, dispose: () => undefined };
+  K.app = new Application({ namespace: K, deviceKind: 'phone', views, host });
+  K.isDeviceReady = observable(false);
+  K.userTheme = observable('default');
+  K.userFingerPrintToken = observable('');
+  K.appOpenURL = observable('');
+  K.deviceDev = describeDevice({ platform: 'android', kind: 'phone' });
+  K.config = { EnableBrowser: false, UseSecureStorage: false, CompanyName: 'NUVO' } as never;
+  K.Security = { DefaultView: 'markets' } as never;
+  K.Services = {} as never;
+  const traces: string[] = [];
+  (K.Services as unknown as { TraceInfo: (t: string) => Promise<void> }).TraceInfo = (t: string) => {
+    traces.push(t);
+    return Promise.resolve();
+  };
+  return { K, traces };
+}
+
+beforeEach(() => {
+  resetStartup();
+  usePlatform(createTestPlatform());
+});
+afterEach(() => {
+  vi.useRealTimers();
+  useUserDefaults();
+  usePlatform();
+});
+
+describe('the first navigation', () => {
+  it('waits for the device, tracing "not ready" every 500 ms, then registers the route and navigates', async () => {
+    vi.useFakeTimers();
+    const { K, traces } = setup();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    navigateToDefault();
+    vi.advanceTimersByTime(1200);
+    expect(traces.filter((t) => t === 'not ready')).toHaveLength(3);
+    expect(K.app.router.ready).toBe(false);
+    K.isDeviceReady(true);
+    vi.advanceTimersByTime(500);
+    await vi.runAllTimersAsync();
+    expect(K.app.router.ready).toBe(true);
+    expect(K.app.current()?.key).toBe('markets_0_markets');
+    vi.advanceTimersByTime(2000);
+    expect(traces.filter((t) => t === 'not ready')).toHaveLength(3);
+    err.mockRestore();
+  });
+
+  it('does not wait in browser mode', async () => {
+    const { K } = setup();
+    K.config.EnableBrowser = true;
+    navigateToDefault();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(K.app.current()?.viewName).toBe('markets');
+  });
+});
+
+describe('start-up requests', () => {
+  it('sends the three requests at once, waits only for the texts, and survives their failure', async () => {
+    const { K, traces } = setup();
+    const sent: string[] = [];
+    let merged: unknown;
+    Object.assign(K.Services as object, {
+      GetCustomLocalizations: () => (sent.push('texts'), Promise.resolve([{ Key: 'x', EnglishText: 'X' }])),
+      ClearUserSession: () => (sent.push('clear'), Promise.reject(new Error('gone'))),
+      GetDeviceConfigs: () => (sent.push('device'), new Promise(() => undefined)),
+    });
+    K.mergeServerMessages = (reply: unknown) => ((merged = reply), 1);
+    await initializeData();
+    expect(sent).toEqual(['texts', 'clear', 'device']);
+    expect(merged).toEqual([{ Key: 'x', EnglishText: 'X' }]);
+    expect(traces).toContain('GetCustomLocalizations');
+
+    (K.Services as { GetCustomLocalizations: () => Promise<unknown> }).GetCustomLocalizations = () => Promise.reject(new Error('down'));
+    await expect(initializeData()).rejects.toThrow('down');
+  });
+
+  it('copies the virtual-asset settings from the device configuration', async () => {
+    const { K } = setup();
+    Object.assign(K.Services as object, {
+      GetCustomLocalizations: () => Promise.resolve([]),
+      GetDeviceConfigs: () => Promise.resolve({ VirtualAssetEnabled: 'true', URLVirtualAsset: 'https://va.test/' }),
+    });
+    await initializeData();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(K.config.VirtualAssetEnabled).toBe('true');
+    expect(K.config.URLVirtualAsset).toBe('https://va.test/');
+  });
+});
+
+describe('applyTheme', () => {
+  beforeEach(() => {
+    registerTheme('kv.blue');
+    registerTheme('kv.black');
+  });
+
+  it.each([
+    ['no stored theme stores the current one and applies none', undefined, 'default', 'default', undefined],
+    ['a stored theme is applied', 'kv.black', 'default', 'kv.black', 'kv.black'],
+    ['an edition default (kv.blue) with nothing stored is stored and applied', undefined, 'kv.blue', 'kv.blue', 'kv.blue'],
+    ['a stored "default" wins over the edition default and applies none', 'default', 'kv.blue', 'default', undefined],
+  ])('%s', (_name, stored, initial, expectedStored, applied) => {
+    const { K } = setup();
+    const store = createTestUserDefaults(stored === undefined ? {} : { theme: stored });
+    useUserDefaults(store);
+    K.userTheme(initial);
+    document.body.className = '';
+    applyTheme();
+    expect(store.get('theme')).toBe(expectedStored);
+    expect(document.body.classList.contains('kv-theme-kv-black')).toBe(applied === 'kv.black');
+    expect(document.body.classList.contains('kv-theme-kv-blue')).toBe(applied === 'kv.blue');
+    if (applied) expect(currentTheme()).toBe(applied);
+    K.userTheme('kv.black');
+    expect(store.get('theme')).toBe('kv.black');
+  });
+
+  it('moves a biometric token out of the plain store into the secure key store and keeps it there', async () => {
+    const { K } = setup();
+    const store = createTestUserDefaults({ touchIdTokenKey: 'legacy' });
+    const secure = createTestSecureStore();
+    useUserDefaults(store);
+    useSecureStore(secure);
+    applyTheme();
+    expect(K.userFingerPrintToken()).toBe('legacy');
+    expect(store.has('touchIdTokenKey')).toBe(false);
+    await Promise.resolve();
+    expect(await secure.get('touchIdTokenKey')).toBe('legacy');
+    K.userFingerPrintToken('next');
+    await Promise.resolve();
+    expect(await secureStore.get('touchIdTokenKey')).toBe('next');
+    expect(store.storage.getItem('userdefaults/touchIdTokenKey')).toBeNull();
+  });
+
+  it('restores the token from the secure key store, and logs a failed read', async () => {
+    const { K } = setup();
+    useUserDefaults(createTestUserDefaults());
+    useSecureStore(createTestSecureStore({ touchIdTokenKey: 'kept' }));
+    applyTheme();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(K.userFingerPrintToken()).toBe('kept');
+
+    const failing = createTestSecureStore();
+    failing.fail(new Error('locked'), 'get');
+    useSecureStore(failing);
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    applyTheme();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(err).toHaveBeenCalledWith('fail touchIdTokenKey');
+    err.mockRestore();
+  });
+});
+
+describe('deep links and the clipboard', () => {
+  it('takes a deep link on iOS only', async () => {
+    const { K } = setup();
+    handleOpenURL('kavino://123456');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(K.appOpenURL()).toBe('');
+    K.deviceDev = describeDevice({ platform: 'ios', kind: 'phone' });
+    handleOpenURL('kavino://123456');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(K.appOpenURL()).toBe('kavino://123456');
+  });
+
+  it('blocks copy, cut and paste', () => {
+    const doc = document.implementation.createHTMLDocument('t');
+    blockClipboard(doc);
+    for (const type of ['copy', 'cut', 'paste']) {
+      const e = new Event(type, { cancelable: true, bubbles: true });
+      doc.body.dispatchEvent(e);
+      expect(e.defaultPrevented).toBe(true);
+    }
+  });
+});

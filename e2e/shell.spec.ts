@@ -1,0 +1,94 @@
+import { test, expect, type Shell } from './fixtures';
+
+/** Signs in as the demo account, which may hold a session in every project at once. */
+async function signedIn(shell: Shell, control: { hasSignIn(): Promise<boolean> }): Promise<void> {
+  test.skip(!(await control.hasSignIn()), 'the simulator does not answer sign-ins yet');
+  await shell.open();
+  await shell.signIn();
+  await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
+}
+
+test.describe('start', () => {
+  test('shows the login overlay, without header or menu, under a strict security policy', async ({ shell, page }) => {
+    await shell.open();
+    expect(await page.title()).toBe('KAVINO');
+    await expect(shell.header).toHaveCount(0);
+    await expect(page.locator('.kv-menu-button')).toHaveCount(0);
+    await expect(shell.navbar).toHaveCount(0);
+    const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    expect(csp).toMatch(/connect-src 'self'(;|$)/);
+    expect(await shell.cspViolations()).toEqual([]);
+    expect(shell.problems).toEqual([]);
+  });
+
+  test('lays out every widget in the language\'s direction', async ({ shell, page, profile }) => {
+    await shell.open();
+    const dir = profile.lang === 'ar' ? 'rtl' : 'ltr';
+    expect(await page.evaluate(() => document.documentElement.dir || 'ltr')).toBe(dir);
+    const directions = await page.evaluate(() =>
+      [...document.querySelectorAll('.kv-login ion-input, .kv-login ion-button, .kv-login-panel, .kv-viewport')].map((el) => getComputedStyle(el).direction),
+    );
+    expect(directions.length).toBeGreaterThan(3);
+    expect(new Set(directions)).toEqual(new Set([dir]));
+    const label = await shell.message('username');
+    await expect(shell.loginOverlay.locator('.kv-login-user')).toContainText(label);
+  });
+});
+
+test.describe('signed in', () => {
+  test('lands on "markets" with the header, the menu and the navigation bar', async ({ shell, control, page, profile }) => {
+    await signedIn(shell, control);
+    await expect(shell.header).toBeVisible();
+    await expect(page.locator('.kv-view-title')).toHaveText(await shell.message('markettoday'));
+    await expect(shell.navbar.locator('[data-nav="markets"]')).toHaveClass(/kv-navbar-item-selected/);
+    await expect(shell.currentView.locator('.kv-markets-row').first()).toBeVisible();
+    const entries = await shell.openMenu();
+    await expect(entries.last()).toHaveText(await page.evaluate(() => window.KAVINO.signoutLable()));
+    await expect(page.locator('ion-popover.kv-menu .kv-menu-alerts')).toHaveCount(0); // the demo group has no alerts right
+    const dir = profile.lang === 'ar' ? 'rtl' : 'ltr';
+    const directions = await page.evaluate(() =>
+      [...document.querySelectorAll('ion-toolbar, .kv-navbar, .kv-markets-list, ion-popover.kv-menu ion-item')].map((el) => getComputedStyle(el).direction),
+    );
+    expect(new Set(directions)).toEqual(new Set([dir]));
+    expect(shell.problems).toEqual([]);
+  });
+
+  test('sign-out asks first, then reloads to the login overlay keeping only the default view cached', async ({ shell, control, page }) => {
+    await signedIn(shell, control);
+    // A second view in the markets stack, so there is something to drop.
+    await page.evaluate(() => window.KAVINO.app.navigate('markets?tab=2'));
+    await expect.poll(() => page.evaluate(() => window.KAVINO.app.cachedKeys())).toEqual(['markets_0_markets', 'markets?tab=2_1_markets']);
+    await page.evaluate(() =>
+      window.addEventListener('pagehide', () => sessionStorage.setItem('kv-e2e-cache', JSON.stringify(window.KAVINO.app.cachedKeys()))),
+    );
+
+    let entries = await shell.openMenu();
+    await entries.last().click();
+    // The demo account is the market-mode user: it is asked whether to close.
+    await expect(shell.dialog).toContainText(await shell.message('closeareyousure'));
+    await shell.answer(false);
+    await expect(shell.header).toBeVisible();
+
+    entries = await shell.openMenu();
+    await entries.last().click();
+    await Promise.all([page.waitForEvent('load'), shell.answer(true)]);
+    await expect(shell.loginOverlay).toBeVisible();
+    expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('kv-e2e-cache') ?? 'null'))).toEqual(['markets_0_markets']);
+    expect(new URL(page.url()).hash).toBe('');
+    await expect(shell.header).toHaveCount(0);
+  });
+
+  test('the back button at the root asks before leaving', async ({ shell, control, page }) => {
+    await signedIn(shell, control);
+    await shell.pressBack();
+    await expect(shell.dialog).toContainText(await shell.message('exitareyousure'));
+    await shell.answer(false);
+    await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
+    await expect(shell.loginOverlay).toBeHidden();
+
+    await shell.pressBack();
+    await Promise.all([page.waitForEvent('load'), shell.answer(true)]);
+    await expect(shell.loginOverlay).toBeVisible();
+  });
+});
