@@ -122,9 +122,128 @@ describe('trading through the app\'s client', () => {
       () => null,
       (e: unknown) => e,
     );
-    expect(failure).not.toBeNull();
-    if (failure instanceof HttpFailure) expect(failure.status).toBe(403);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).status).toBe(403);
     const log = (await t.control<{ status: number; operation: string }[]>('GET', 'requests?operation=GetAccSummary')).body;
     expect(log.at(-1)).toMatchObject({ status: 403 });
+  });
+});
+
+describe('every operation of the app\'s client', () => {
+  beforeEach(async () => {
+    expect((await authenticate('trader', 'Trader@2024')).Status).toBe('0');
+  });
+
+  const row = { ClientID: 'C1001', MainClientID: 'M1001', AccountID: 'C1001DFM', NIN: 'NIN1001' };
+  const from = () => new Date(Date.now() - 7 * 86_400_000);
+  const to = () => new Date();
+  const validity = '0001 01012030000000';
+  const profileId = async () => (await S().GetProfiles!(true))[0].ProfileID;
+  const orderId = async () => (await S().GetOrders!(null, true))[0].OrderID;
+  const conditional = async () => {
+    const account = (await S().GetUserAccounts!('WC1001'))[0];
+    const when = '01012030000000';
+    return {
+      selectedAcc: account, Symbol: 'KAVB', Exchange: 'DFM', QTY: '100', Price: '5', TifType: '0001', TifDate: when,
+      ClientID: 'C1001', CAccount: 'C1001DFM', NIN: 'NIN1001', BuysellFlag: 'B', OrdType: '2', ValidTillDate: when,
+      UCode: '1001', WebCode: 'WC1001', IsExcuted: 'N', AccountNameA: account.ClientNameA, AccountNameE: account.ClientNameE,
+      BrokerID: '05', Symbol_ID: '', Condtion_Symbol: 'KAVB', StopLossPx: '', Visible_Qty: '', Min_Fill_Qty: '',
+      COLUMN_NAME_1: 'MW_LAST_TRADE_PRICE', COLUMN_NAME_2: '', COLUMN_NAME_3: '', CONDITION_1: 'GT', CONDITION_2: '', CONDITION_3: '',
+      VALUE_1: '6', VALUE_2: '', VALUE_3: '', RejectedReason: '', UpdateDate: when,
+    };
+  };
+  const name = encryptedString('trader');
+
+  // Each call as a screen makes it; the simulator must take every one of them as it is sent.
+  const calls: [string, () => Promise<unknown> | undefined][] = [
+    ['GetLookups', () => S().GetLookups!()],
+    ['HeartBeat', () => S().HeartBeat!()],
+    ['TraceInfo', () => S().TraceInfo!('view shown: markets/tablet?')],
+    ['serverTime', () => S().serverTime!()],
+    ['getAppRatingDate', () => S().getAppRatingDate!('WC1001')],
+    ['ServerMobileVersion', () => S().ServerMobileVersion!()],
+    ['GetCompaniesLookups', () => S().GetCompaniesLookups!()],
+    ['GetPasswordPolicy', () => S().GetPasswordPolicy!()],
+    ['GetUserAccounts', () => S().GetUserAccounts!('WC1001')],
+    ['GetUserAccountscasa', () => S().GetUserAccountscasa!('WC1001')],
+    ['GetPermissionsForUserGroup', () => S().GetPermissionsForUserGroup!('10')],
+    ['GetCustomLocalizations', () => S().GetCustomLocalizations!()],
+    ['GetDeviceConfigs', () => S().GetDeviceConfigs!()],
+    ['ResetPassword', () => S().ResetPassword!('front', 'half/key+', 'a@b.c', '127.0.0.1')],
+    ['AuthenticateUser', () => S().AuthenticateUser!(name, encryptedString('Trader@2024'), '1', '', '', '', '{}', 'DEV-1')],
+    ['AuthenticateTouchToken', () => S().AuthenticateTouchToken!('TRADER', '', '{}', 'DEV-1')],
+    ['userCheckAuthorize', () => S().userCheckAuthorize!(name, encryptedString('Trader@2024'))],
+    ['RegistrationOTP', () => S().RegistrationOTP!(name, encryptedString('123456'), '', encryptedString(''), '', '')],
+    ['OTPCheckAuthorize', () => S().OTPCheckAuthorize!(name, encryptedString('123456'))],
+    ['ActivateTouchID', () => S().ActivateTouchID!(name, 'Y')],
+    ['ChangesPassword', () => S().ChangesPassword!(name, encryptedString('Trader@2024'), encryptedString('Trader@2025!'), '{}', 'DEV-1')],
+    ['ChangesPasswordToken', () => S().ChangesPasswordToken!(name, encryptedString('123456'))],
+    ['ResetsPassword', () => S().ResetsPassword!('front', 'half', '', '{}')],
+    ['ClearUserSession', () => S().ClearUserSession!()],
+    ['ClearAllSessions', () => S().ClearAllSessions!()],
+    ['UpdateFingerPrint', () => S().UpdateFingerPrint!('N')],
+    ['Updateapprating', () => S().Updateapprating!('WC1001', 'REMIND ME LATER')],
+    ['Logout', () => S().Logout!()],
+    ['GetRisks', () => S().GetRisks!(row, 'KAVB', '', 'B', 100, 5.42, '-1', '0001', validity)],
+    ['calculateShares', () => S().calculateShares!(row, 'KAVB', '', 'B', '-1', 5.42, '-1', '0001', validity, 'B')],
+    ['SendCallBankTransfareRequest', () => S().SendCallBankTransfareRequest!(row, 100, 'Mobile - Request For Money Transfer', '0')],
+    ['createOrder', () => S().createOrder!('KAVB', 'B', 100, 5, '0001', '2')],
+    ['modifyOrder', async () => S().modifyOrder!('SNDP', 'B', 500, 7.45, '0001', '2', (await S().GetOrders!({ symbol: 'SNDP' }, true))[0].OrderID)],
+    ['cancelOrder', async () => S().cancelOrder!(await orderId())],
+    ['GetOrders', () => S().GetOrders!({ osflag: 'a', bsflag: 'b' }, true)],
+    ['GetOrderDetails', async () => S().GetOrderDetails!(await orderId())],
+    ['GetTrades', () => S().GetTrades!({ exchange: 'DFM', bsflag: 's' }, true)],
+    ['GetAccountBankDetails', () => S().GetAccountBankDetails!('CA1001', 'C1001')],
+    ['GetExchangeRate', () => S().GetExchangeRate!('C1001', 'USD')],
+    ['CallAddFundTransFerService', () => (S().CallAddFundTransFerService as (...a: unknown[]) => Promise<unknown>)(
+      'corr-1', '100', 'AED', 'CA1001', 'AED', 'C1001', '0191100101', '100', '1', '100', 'CID-1', 'CURRENT', 'Active',
+      'Omar Al Mansoori', 'Omar Al Mansoori', 'NIN1001', 'C1001DFM', '0191100101', 'M1001', 'CURRENT', 'Current Account')],
+    ['GetAlerts', () => S().GetAlerts!(true)],
+    ['AddAlert', () => S().AddAlert!('DFM', 'KAVB', 'GT', 6, 'MW_LAST_TRADE_PRICE', new Date(Date.now() + 5 * 86_400_000), true)],
+    ['DeleteAlert', async () => S().DeleteAlert!((await S().GetAlerts!(true))[0].AlertID)],
+    ['GetConditionalByUsr', () => S().GetConditionalByUsr!(true)],
+    ['AddConditionalOrder', async () => S().AddConditionalOrder!(await conditional())],
+    ['DeleteConditionalorder', async () => {
+      await S().AddConditionalOrder!(await conditional());
+      return S().DeleteConditionalorder!((await S().GetConditionalByUsr!(true))[0].AlertID);
+    }],
+    ['GetIndexShortPeriodChart', () => S().GetIndexShortPeriodChart!('DFM', '01')],
+    ['GetIndexLongPeriodChart', () => S().GetIndexLongPeriodChart!('DFM', '01')],
+    ['GetSymbolShortPeriodChart', () => S().GetSymbolShortPeriodChart!('DFM', 'KAVB')],
+    ['GetSymbolLongPeriodChart', () => S().GetSymbolLongPeriodChart!('DFM', 'KAVB')],
+    ['GetAccountSummary', () => S().GetAccountSummary!('C1001', true, 'B1001', 'N')],
+    ['GetAccountStatement', async () => [
+      await S().GetAccountStatement!(0, from(), to(), 'M1001', 'C1001', true),
+      await S().GetAccountStatement!(1, from(), to(), 'M1001', 'C1001', true),
+      await S().GetAccountStatement!(2, from(), to(), 'M1001', 'C1001', true),
+    ]],
+    ['GetopenPos', () => S().GetopenPos!('M1001', 'C1001', true)],
+    ['GetPortfolio', () => S().GetPortfolio!('M1001', 'C1001', true)],
+    ['GetTradesConfirmation', () => S().GetTradesConfirmation!(from(), to(), 'M1001', '-1', true)],
+    ['SendDocumentByEmail', () => S().SendDocumentByEmail!('TRADE_CONFIRMATION', from(), to(), 'M1001', 'C1001', true)],
+    ['GetBankTransferInfo', () => S().GetBankTransferInfo!('C1001')],
+    ['RequestForPayment', () => S().RequestForPayment!(row, '1000')],
+    ['FundTransfer', () => S().FundTransfer!(row, '1000')],
+    ['RenewSubscription', () => S().RenewSubscription!(row, '1')],
+    ['GetMarketsSummaries', () => S().GetMarketsSummaries!()],
+    ['GetMarketSummary', () => S().GetMarketSummary!('ADX')],
+    ['GetMarketNews', () => S().GetMarketNews!(true)],
+    ['GetProfiles', () => S().GetProfiles!(true)],
+    ['GetMarketWatch', async () => S().GetMarketWatch!(await profileId(), true)],
+    ['AddNewProfile', () => S().AddNewProfile!('Gulf/Banks #1')],
+    ['DeleteProfile', async () => S().DeleteProfile!(await profileId())],
+    ['AddSymbolToProfile', async () => S().AddSymbolToProfile!('DNRE', await profileId())],
+    ['DeleteSymbolFromProfile', async () => S().DeleteSymbolFromProfile!('KAVB', await profileId())],
+  ];
+
+  it('has a call for each operation', () => {
+    expect(new Set(calls.map(([op]) => op))).toEqual(new Set(Object.keys(S())));
+  });
+
+  it.each(calls)('%s is taken as the app sends it', async (_op, call) => {
+    await t.control('DELETE', 'requests');
+    await expect(call()).resolves.not.toBeInstanceOf(Error);
+    const log = (await t.control<{ status: number; operation: string }[]>('GET', 'requests')).body;
+    expect(log.filter((e) => e.status !== 200)).toEqual([]);
   });
 });

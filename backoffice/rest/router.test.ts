@@ -12,6 +12,8 @@ describe('reading a request target', () => {
     ['/GeneralWServices/ClearAllUserSessions/', { name: 'ClearAllUserSessions', segments: [''] }],
     ['/MarektWServices/AddMarketWatchProfileName/WC1/..', { segments: ['WC1', '..'] }],
     ['/GeneralWServices/TraceInfo/%E0%A4', { error: 'segment 1 is not valid percent-encoding' }],
+    ['/MarketWServices/GetAllMarketNews/WC1', { error: 'unknown group "MarketWServices"' }],
+    ['/MobileService/generalwservices/HeartBeat/WC1', { error: 'unknown group "generalwservices"' }],
     ['/assets/index.js', { notOurs: true }],
     ['/signalr/negotiate?x=1', { notOurs: true }],
     ['/MobileService', { notOurs: true }],
@@ -62,6 +64,7 @@ describe('the REST front door', () => {
 
   const malformed: [string, string, string, unknown, RegExp][] = [
     ['an unknown operation', 'GET', 'TradingWServices/GetEverything/WC1001', undefined, /unknown operation "GetEverything"/],
+    ['a group spelt otherwise than the service spells it', 'GET', 'MarketWServices/GetAllMarketNews/WC1001', undefined, /unknown group "MarketWServices"/],
     ['the wrong method', 'POST', 'GeneralWServices/HeartBeat/WC1001', undefined, /takes GET, not POST/],
     ['a segment too few', 'GET', 'TradingWServices/GetOrders/-1/-1/-1/-1/-1/-1/-1/-1/WC1001', undefined, /takes 10 segment\(s\) after its name, got 9/],
     ['a segment too many', 'GET', 'GeneralWServices/HeartBeat/WC1001/extra', undefined, /takes 1 segment\(s\) after its name, got 2/],

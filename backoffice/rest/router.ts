@@ -39,7 +39,12 @@ export function parseTarget(target: string):
   let rest = path.slice(base.length);
   if (rest.startsWith('/')) rest = rest.slice(1); // the doubled slash of the POSTs written with a leading "/"
   const parts = rest.split('/');
-  if (!(GROUPS as readonly string[]).includes(parts[0]!)) return { notOurs: true };
+  if (!(GROUPS as readonly string[]).includes(parts[0]!)) {
+    // A group name the service does not have (a misspelling, another letter case) is a wrong
+    // path of this service, not a file of the page.
+    if (/WServices$/i.test(parts[0]!)) return { error: `unknown group "${parts[0]}"`, label: parts[0]! };
+    return { notOurs: true };
+  }
   const segments: string[] = [];
   for (const [i, raw] of parts.slice(2).entries()) {
     try {

@@ -166,6 +166,11 @@ export function wireDate(date: Date, dateOnly: boolean): string {
   return dateOnly ? `${day}000000` : `${day}${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
 }
 
+/** A date as wire date text; a text is taken as already written. */
+export function asWireDate(value: Date | string, dateOnly: boolean): string {
+  return value instanceof Date ? wireDate(value, dateOnly) : String(value);
+}
+
 /** Today's date as a date-only wire date. */
 export function today(): string {
   return wireDate(new Date(), true);

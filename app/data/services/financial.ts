@@ -3,10 +3,9 @@
  * portfolio, trade confirmations, balances, payment and subscription requests. Replies of these
  * addresses never change the session token.
  */
-import { asWireDate } from './notification';
-import { today } from './context';
+import { asWireDate, today } from './context';
 import { addServices } from './services';
-import { httpGet, httpPost, request, requireUser, restPath } from './transport';
+import { httpGet, httpPost, request, requireUser, restPath, webCode } from './transport';
 import type {
   AccountRef,
   AccountSummaryRecord,
@@ -70,7 +69,7 @@ export function GetAccountStatement(
         `${FINANCIAL}/${statementOperation(type)}`,
         mainClientId,
         clientId,
-        requireUser('GetAccountStatement').WebCode,
+        webCode('GetAccountStatement'),
         asWireDate(from, true),
         asWireDate(to, true),
       ),
@@ -83,7 +82,7 @@ export function GetAccountStatement(
 export function GetopenPos(mainClientId: unknown, clientId: unknown, fresh?: boolean): Promise<OpenPositionRecord[]> {
   return request(() =>
     httpGet(
-      restPath(`${FINANCIAL}/GetOpenPositions`, mainClientId, clientId, requireUser('GetopenPos').WebCode),
+      restPath(`${FINANCIAL}/GetOpenPositions`, mainClientId, clientId, webCode('GetopenPos')),
       'open positions',
       fresh,
     ),
@@ -114,7 +113,7 @@ export function GetTradesConfirmation(
         `${FINANCIAL}/GetTradesConfirmation`,
         mainClientId,
         clientId,
-        requireUser('GetTradesConfirmation').WebCode,
+        webCode('GetTradesConfirmation'),
         asWireDate(from, true),
         asWireDate(to, true),
       ),
@@ -156,7 +155,7 @@ export function SendDocumentByEmail(
 export function GetBankTransferInfo(clientId: unknown): Promise<BankTransferInfoRecord> {
   return request(() =>
     httpPost(
-      restPath(`${FINANCIAL}/GetBankTransferInfo`, requireUser('GetBankTransferInfo').WebCode, clientId, '0'),
+      restPath(`${FINANCIAL}/GetBankTransferInfo`, webCode('GetBankTransferInfo'), clientId, '0'),
       'bank transfer info',
     ),
   );
@@ -165,7 +164,7 @@ export function GetBankTransferInfo(clientId: unknown): Promise<BankTransferInfo
 function transferAmount(operation: string, account: AccountRef, amount: unknown, kind: string): Promise<string> {
   return request(() =>
     httpPost(
-      restPath(`${FINANCIAL}/TransferAmount`, requireUser(operation).WebCode, account.ClientID, amount, kind),
+      restPath(`${FINANCIAL}/TransferAmount`, webCode(operation), account.ClientID, amount, kind),
       operation,
     ),
   );
@@ -186,7 +185,7 @@ export function RenewSubscription(account: AccountRef, autoRenew: unknown): Prom
     httpPost(
       restPath(
         `${FINANCIAL}/RenewSubscriptionUser`,
-        requireUser('RenewSubscription').WebCode,
+        webCode('RenewSubscription'),
         account.ClientID,
         autoRenew,
       ),

@@ -17,7 +17,7 @@ import {
   mobileType,
 } from './context';
 import { addServices } from './services';
-import { httpGet, httpPost, request, requireUser, restPath, secret, withRandom } from './transport';
+import { httpGet, httpPost, request, restPath, secret, webCode, withRandom } from './transport';
 import type {
   AccountRow,
   CompanyRecord,
@@ -32,10 +32,6 @@ import type {
 } from './types';
 
 const GENERAL = 'GeneralWServices';
-
-function webCode(operation: string): unknown {
-  return requireUser(operation).WebCode;
-}
 
 /** Characters a trace line may not carry into its path segment. */
 const TRACE_REPLACED = /[\u0021-\u002f:;<=>?@\\^|]/g;

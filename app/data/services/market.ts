@@ -3,14 +3,10 @@
  * news and watch-list profiles.
  */
 import { addServices } from './services';
-import { httpGet, httpPost, request, requireUser, restPath, withRandom } from './transport';
+import { httpGet, httpPost, request, restPath, webCode, withRandom } from './transport';
 import type { ExchangeSummaryRecord, NewsRecord, ProfileRecord, TickerRecord } from './types';
 
 const MARKET = 'MarektWServices';
-
-function webCode(operation: string): unknown {
-  return requireUser(operation).WebCode;
-}
 
 export function GetMarketsSummaries(fresh?: boolean): Promise<ExchangeSummaryRecord[]> {
   return request(() =>

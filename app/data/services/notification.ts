@@ -2,21 +2,12 @@
  * Operations of the group `NotificationWServices`: price alerts, conditional orders and the index
  * and symbol charts.
  */
-import { wireDate } from './context';
+import { asWireDate } from './context';
 import { addServices } from './services';
-import { httpGet, httpPost, request, requireUser, restPath, withRandom } from './transport';
+import { httpGet, httpPost, request, restPath, webCode, withRandom } from './transport';
 import type { AlertRecord, ChartPointRecord, ConditionalOrderRecord } from './types';
 
 const NOTIFICATION = 'NotificationWServices';
-
-function webCode(operation: string): unknown {
-  return requireUser(operation).WebCode;
-}
-
-/** A date as wire date text; a text is taken as already written. */
-export function asWireDate(value: Date | string, dateOnly: boolean): string {
-  return value instanceof Date ? wireDate(value, dateOnly) : String(value);
-}
 
 export function GetAlerts(fresh?: boolean): Promise<AlertRecord[]> {
   return request(() => httpGet(restPath(`${NOTIFICATION}/GetAlertByUSerCode`, webCode('GetAlerts')), 'alerts', fresh));

@@ -4,7 +4,7 @@
  */
 import { KAVINO } from '../../kavino';
 import { addServices } from './services';
-import { httpGet, httpPost, request, requireUser, restPath } from './transport';
+import { httpGet, httpPost, request, requireUser, restPath, webCode } from './transport';
 import type {
   AccountRef,
   BankDetailsReply,
@@ -161,7 +161,7 @@ function orderBody(
     Price: price,
     ValidityCode: validity,
     OrderTypeCode: orderType,
-    OriginCode: requireUser(operation).WebCode,
+    OriginCode: webCode(operation),
     Remark: KAVINO.IPAddress,
   };
 }
@@ -204,7 +204,7 @@ export function modifyOrder(
 /** Cancels an order; a true reply means cancelled. */
 export function cancelOrder(orderId: unknown): Promise<unknown> {
   return request(() =>
-    httpPost(restPath(`${TRADING}/CancelOrder`, requireUser('cancelOrder').WebCode, orderId), 'cancel order'),
+    httpPost(restPath(`${TRADING}/CancelOrder`, webCode('cancelOrder'), orderId), 'cancel order'),
   );
 }
 
@@ -224,7 +224,7 @@ export function GetOrders(search?: OrderSearch | null, fresh?: boolean): Promise
         criterion(s.price),
         flag(s.osflag),
         flag(s.bsflag),
-        requireUser('GetOrders').WebCode,
+        webCode('GetOrders'),
       ),
       'orders',
       fresh,
@@ -235,7 +235,7 @@ export function GetOrders(search?: OrderSearch | null, fresh?: boolean): Promise
 export function GetOrderDetails(orderId: unknown): Promise<OrderRecord> {
   return request(() =>
     httpGet(
-      restPath(`${TRADING}/GetOrderDetails`, orderId, requireUser('GetOrderDetails').WebCode),
+      restPath(`${TRADING}/GetOrderDetails`, orderId, webCode('GetOrderDetails')),
       'order details',
       true,
     ),
@@ -255,7 +255,7 @@ export function GetTrades(search?: OrderSearch | null, fresh?: boolean): Promise
         criterion(s.symbol),
         criterion(s.price),
         flag(s.bsflag),
-        requireUser('GetTrades').WebCode,
+        webCode('GetTrades'),
       ),
       'trades',
       fresh,
@@ -267,7 +267,7 @@ export function GetTrades(search?: OrderSearch | null, fresh?: boolean): Promise
 export function GetAccountBankDetails(bankAccount: unknown, clientId: unknown): Promise<BankDetailsReply> {
   return request(() =>
     httpGet(
-      restPath(`${TRADING}/GetAccountBankDetails`, bankAccount, requireUser('GetAccountBankDetails').WebCode, clientId),
+      restPath(`${TRADING}/GetAccountBankDetails`, bankAccount, webCode('GetAccountBankDetails'), clientId),
       'bank details',
       true,
     ),
@@ -278,7 +278,7 @@ export function GetAccountBankDetails(bankAccount: unknown, clientId: unknown): 
 export function GetExchangeRate(clientId: unknown, currencyCode: unknown): Promise<string> {
   return request(() =>
     httpGet(
-      restPath(`${TRADING}/GetExchangeRate`, clientId, requireUser('GetExchangeRate').WebCode, currencyCode),
+      restPath(`${TRADING}/GetExchangeRate`, clientId, webCode('GetExchangeRate'), currencyCode),
       'exchange rate',
       true,
     ),
@@ -317,7 +317,7 @@ export function CallAddFundTransFerService(
       CurrencyDestinationAccount,
       clientID,
       DestinationAccountNumber,
-      webCode: requireUser('CallAddFundTransFerService').WebCode,
+      webCode: webCode('CallAddFundTransFerService'),
       DebitAmount,
       Ex_rate,
       TransactionAmount,

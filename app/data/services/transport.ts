@@ -322,6 +322,11 @@ export function requireUser(operation: string): RestUser {
   return user;
 }
 
+/** The signed-in user's `WebCode` for an operation that puts it into its path; refuses without a user. */
+export function webCode(operation: string): unknown {
+  return requireUser(operation).WebCode;
+}
+
 /**
  * Turns a synchronous refusal of an operation (a missing user, a value that cannot be sent) into
  * a rejected promise, so that no failure crosses into the caller as an exception.
