@@ -15,6 +15,7 @@
  * Addresses outside this device (loopback) must be secure: `loadConfig` refuses a configuration
  * whose REST or hub address is plain http there.
  */
+import type { DeviceConfigRecord } from './data/services/types';
 import { KAVINO } from './kavino';
 import { CompanyOverrideMessagesAr, CompanyOverrideMessagesEn } from './localization/localization';
 
@@ -173,7 +174,7 @@ export interface KavinoConfig {
 
   // Run-time keys, from the `GetDeviceConfigs` reply
   /** From `VirtualAssetEnabled` (shell start-up); only the text "true" shows the virtual-asset entries. */
-  VirtualAssetEnabled?: string | boolean;
+  VirtualAssetEnabled?: unknown;
   /** From `URLVirtualAsset` (shell start-up): the virtual-asset page. */
   URLVirtualAsset?: string;
   /** From `AccountOpeningURL` (each opening of the login screen): the new-account page. */
@@ -518,20 +519,8 @@ export function isUpgradeDue(
   return differs && isForceUpgradeSet(config.ForceUpgrade);
 }
 
-/** The server's device configuration, as far as the configuration record copies it. */
-export interface DeviceConfigReply {
-  VirtualAssetEnabled?: string | boolean;
-  URLVirtualAsset?: string;
-  AccountOpeningURL?: string;
-  ForceUpgrade?: string | boolean;
-  UpgradeMsgEn?: string;
-  UpgradeMsgAr?: string;
-  PlayStoreUrl?: string;
-  AppStoreUrl?: string;
-  SmsTokenAddress?: string;
-  backEndVersionNo?: string;
-  [field: string]: unknown;
-}
+/** The server's device configuration (`GetDeviceConfigs`). */
+export type DeviceConfigReply = DeviceConfigRecord;
 
 /** A text field of the reply, or the empty text when the reply lacks it. */
 function textOf(value: unknown): string {

@@ -1,4 +1,5 @@
 /** The condition operators and columns of alerts and conditional orders, built into the app. */
+import type { LookupRecord as ServerLookupRecord } from '../services/types';
 
 /** A condition operator of an alert or conditional order. */
 export interface AlertOperatorRow {
@@ -42,14 +43,7 @@ export function alertColumns(): AlertColumnRow[] {
 }
 
 /** One record of the server's lookups reply; kept whole. */
-export interface LookupRecord {
-  /** The lookup type's name: "MRS", "OPT", "OSS", "STE", "TIF", "RQST", "CUST", "TRT" or "EXT". */
-  Type: string;
-  ID: string;
-  DescE?: string;
-  DescA?: string;
-  [field: string]: unknown;
-}
+export type LookupRecord = ServerLookupRecord;
 
 /** Lookup records by `ID`. Has no prototype, so no server `ID` can reach `Object` members. */
 export type LookupMap = Record<string, LookupRecord>;

@@ -7,8 +7,8 @@ import { formatNumber } from '../utils/number';
 import { dateFromString } from '../utils/date';
 import type { AlertColumnRow, AlertOperatorRow } from '../db/lookupTables';
 import { isRecord, logMalformed, type WireRecord } from './fields';
-import { keys } from '../../localization/localization';
-import { localize, message } from './text';
+import { keys, localizeValue } from '../../localization/localization';
+import { message } from './text';
 
 interface ConditionLists {
   AlertOperator?: AlertOperatorRow[];
@@ -51,9 +51,34 @@ function statusOf(validity: Date | undefined): 'A' | 'E' | undefined {
   return validity.getTime() < Date.now() ? 'E' : 'A';
 }
 
+/** The members of one condition; a code that matches no row of its list leaves that row unset. */
+interface ConditionMembers {
+  OperatorCode?: unknown;
+  Operator?: AlertOperatorRow;
+  ConditionColumnCode?: unknown;
+  ConditionColumn?: AlertColumnRow;
+}
+
+/** Reads a condition's operator code and column code and looks both up in the built-in lists. */
+function readCondition(condition: unknown, columnName: unknown): ConditionMembers {
+  const members: ConditionMembers = {};
+  if (present(condition)) {
+    members.OperatorCode = condition;
+    const operator = operatorOf(condition);
+    if (operator) members.Operator = operator;
+    members.ConditionColumnCode = columnName;
+  }
+  if (present(columnName)) {
+    members.ConditionColumnCode = columnName;
+    const column = columnOf(columnName);
+    if (column) members.ConditionColumn = column;
+  }
+  return members;
+}
+
 /** One condition as text: column, operator symbol and the formatted value. */
 function conditionText(column: AlertColumnRow | undefined, operator: AlertOperatorRow | undefined, value: unknown): string {
-  const columnText = column ? localize(column.textEn, column.textAr) : '';
+  const columnText = column ? localizeValue(column.textEn, column.textAr) : '';
   const operatorText = operator?.symbol ?? '';
   const valueText = formatNumber(value) ?? '';
   return `${columnText} ${operatorText} ${valueText}`;
@@ -83,17 +108,7 @@ export class AlertDetails {
     this.ConditionValue = record.ConditionValue;
     this.Exchange = record.Exchange;
     this.Symbol = record.Symbol;
-    if (present(record.Condition)) {
-      this.OperatorCode = record.Condition;
-      const operator = operatorOf(record.Condition);
-      if (operator) this.Operator = operator;
-      this.ConditionColumnCode = record.ConditionName;
-    }
-    if (present(record.ConditionName)) {
-      this.ConditionColumnCode = record.ConditionName;
-      const column = columnOf(record.ConditionName);
-      if (column) this.ConditionColumn = column;
-    }
+    Object.assign(this, readCondition(record.Condition, record.ConditionName));
     const validity = readValidity(record.Validity);
     if (validity) this.Validity = validity;
   }
@@ -144,19 +159,8 @@ export class ConditionalorderDetails {
     if (validity) this.Validity = validity;
     const self = this as unknown as Record<string, unknown>;
     for (const n of [1, 2, 3]) {
-      const condition = record[`CONDITION_${n}`];
-      const columnName = record[`COLUMN_NAME_${n}`];
-      if (present(condition)) {
-        self[`OperatorCode${n}`] = condition;
-        const operator = operatorOf(condition);
-        if (operator) self[`Operator${n}`] = operator;
-        self[`ConditionColumnCode${n}`] = columnName;
-      }
-      if (present(columnName)) {
-        self[`ConditionColumnCode${n}`] = columnName;
-        const column = columnOf(columnName);
-        if (column) self[`ConditionColumn${n}`] = column;
-      }
+      const condition = readCondition(record[`CONDITION_${n}`], record[`COLUMN_NAME_${n}`]);
+      for (const [member, value] of Object.entries(condition)) self[`${member}${n}`] = value;
       self[`ConditionValue${n}`] = record[`VALUE_${n}`];
     }
   }

@@ -8,7 +8,7 @@ import { computed, observable, type Computed, type Observable } from '../../fram
 import { dateFromJsonString, dateFromString } from '../utils/date';
 import { lookupIn, type LookupMap } from '../db/lookupTables';
 import { companyName, isRecord, logMalformed, stripSeparators, type WireRecord } from './fields';
-import { localize } from './text';
+import { localizeValue } from '../../localization/localization';
 
 /** Exchange status texts used when the lookups hold no record for the code: [English, Arabic]. */
 const BUILT_IN_STATUS: Readonly<Record<string, readonly [string, string]>> = {
@@ -33,11 +33,11 @@ const IRKA_CONTINUOUS: readonly [string, string] = ['Open', 'مفتوح'];
 export function exchangeStatusText(code: unknown): string | undefined {
   const statuses = (KAVINO as { db?: { lookups?: { MarketStatus?: LookupMap } } }).db?.lookups?.MarketStatus;
   const record = lookupIn(statuses, code);
-  if (record) return localize(record.DescE, record.DescA);
+  if (record) return localizeValue(record.DescE, record.DescA);
   if (code === undefined || code === null || code === '') return undefined;
   const key = String(code);
   const texts = key === '0003' && companyName() === 'IRKA' ? IRKA_CONTINUOUS : BUILT_IN_STATUS[key];
-  return texts ? localize(texts[0], texts[1]) : undefined;
+  return texts ? localizeValue(texts[0], texts[1]) : undefined;
 }
 
 /** A date field that may be a JSON date ("/Date(ms)/") or a wire date text; now when neither. */

@@ -7,7 +7,7 @@ import { computed, observable, type Computed, type Observable } from '../../fram
 import { dateFromString } from '../utils/date';
 import { lookupIn, type LookupMap } from '../db/lookupTables';
 import { isRecord, logMalformed, stripSeparators, toNumber, toNumberOrZeroWhenAbsent, type WireRecord } from './fields';
-import { localize } from './text';
+import { localizeValue } from '../../localization/localization';
 
 function sideOf(flag: unknown): string {
   return typeof flag === 'string' ? flag.toLowerCase() : '';
@@ -151,6 +151,6 @@ export class TradeInfo {
     this.AvgExePrice = toNumber(r.AvgExePrice);
     const statuses = (KAVINO as { db?: { lookups?: { OrderStatus?: LookupMap } } }).db?.lookups?.OrderStatus;
     const status = lookupIn(statuses, r.StatusCode);
-    if (status) this.Status = localize(status.DescE, status.DescA);
+    if (status) this.Status = localizeValue(status.DescE, status.DescA);
   }
 }

@@ -3,9 +3,9 @@
  * shapes, a REST record and a hub record, each with its own fill; both write through the
  * record's observables in place, so every list and view holding the object refreshes.
  */
-import { KAVINO } from '../../kavino';
 import { observable, observableArray, type Observable, type ObservableArray } from '../../framework/observable';
 import { isMKT } from '../utils/number';
+import { CheckPermission } from '../utils/accounts';
 import { isRecord, logMalformed, stripSeparators, type WireRecord } from './fields';
 
 /** One depth level by price: counts and quantities are numbers, a price is display text or 0. */
@@ -43,22 +43,8 @@ export type ServerSignalRTicker = WireRecord;
 
 const MBP_LEVELS = 5;
 const MBO_LEVELS = 10;
-/** The right numbers of the two depth views (used when the rights table is not loaded). */
-const RIGHT_MBP = 8;
-const RIGHT_MBO = 9;
 
 class DepthFormatError extends Error {}
-
-interface SecurityView {
-  CanDo?: (permission: number) => boolean;
-  Permission?: Record<string, number | string>;
-}
-
-function holds(name: 'MBP' | 'MBO', fallback: number): boolean {
-  const security = (KAVINO as { Security?: SecurityView }).Security;
-  const right = security?.Permission?.[name];
-  return security?.CanDo?.(typeof right === 'number' ? right : fallback) === true;
-}
 
 /** Takes out the header tokens of a depth text, each at its first occurrence, as the server lays them. */
 function stripHeader(text: string, head: string, symbol: string): string {
@@ -233,22 +219,7 @@ export class TickerInfo {
     this.NameEn = r.SymbolNameEnglish as string;
     this.NameAr = r.SymbolNameArabic as string;
     this.Precision = r.Precision;
-    this.Change(r.NetChange);
-    this.ChangePCT(r.NetChangePerc);
-    this.Executed(r.Executed);
-    this.Price(r.LastTradePrice);
-    this.HighPrice(r.HighPrice);
-    this.LowPrice(r.LowPrice);
-    this.OpenPrice(r.OpenPrice);
-    this.ClosePrice(r.ClosePrice);
-    this.MaxPrice(r.MaxPrice);
-    this.MinPrice(r.MinPrice);
-    this.BidPrice(r.BidPrice);
-    this.BidVolume(r.BidVolume);
-    this.OfferPrice(r.OfferPrice);
-    this.OfferVolume(r.OfferVolume);
-    this.Value(r.TotalValue);
-    this.Volume(r.TotalVolume);
+    this.fillFigures(r, (v) => v);
     this.MBO(TickerInfo.extractMBO(r.DepthBuyOrder, this.Symbol, this.Precision));
     const mbp = TickerInfo.extractMBP(r.DepthByPrice, this.Symbol, this.Precision);
     this.MBP(mbp);
@@ -267,22 +238,7 @@ export class TickerInfo {
     this.MarketType = r.MarketType as string;
     this.NameEn = r.SymbolNameE as string;
     this.NameAr = r.SymbolNameA as string;
-    this.Change(stripSeparators(r.NetChange));
-    this.ChangePCT(stripSeparators(r.NetChangePerc));
-    this.Executed(stripSeparators(r.Executed));
-    this.Price(stripSeparators(r.LastTradePrice));
-    this.HighPrice(stripSeparators(r.HighPrice));
-    this.LowPrice(stripSeparators(r.LowPrice));
-    this.OpenPrice(stripSeparators(r.OpenPrice));
-    this.ClosePrice(stripSeparators(r.ClosePrice));
-    this.MaxPrice(stripSeparators(r.MaxPrice));
-    this.MinPrice(stripSeparators(r.MinPrice));
-    this.BidPrice(stripSeparators(r.BidPrice));
-    this.BidVolume(stripSeparators(r.BidVolume));
-    this.OfferPrice(stripSeparators(r.OfferPrice));
-    this.OfferVolume(stripSeparators(r.OfferVolume));
-    this.Value(stripSeparators(r.TotalValue));
-    this.Volume(stripSeparators(r.TotalVolume));
+    this.fillFigures(r, stripSeparators);
     if (r.MBO !== undefined && r.MBO !== null && r.MBO !== '') {
       this.MBO(TickerInfo.extractMBO(r.MBO, r.Symbol as string, r.Precision));
     }
@@ -293,12 +249,32 @@ export class TickerInfo {
     }
   }
 
+  /** The figures, which both record shapes name alike; `figure` prepares each value as the shape needs. */
+  private fillFigures(r: WireRecord, figure: (value: unknown) => unknown): void {
+    this.Change(figure(r.NetChange));
+    this.ChangePCT(figure(r.NetChangePerc));
+    this.Executed(figure(r.Executed));
+    this.Price(figure(r.LastTradePrice));
+    this.HighPrice(figure(r.HighPrice));
+    this.LowPrice(figure(r.LowPrice));
+    this.OpenPrice(figure(r.OpenPrice));
+    this.ClosePrice(figure(r.ClosePrice));
+    this.MaxPrice(figure(r.MaxPrice));
+    this.MinPrice(figure(r.MinPrice));
+    this.BidPrice(figure(r.BidPrice));
+    this.BidVolume(figure(r.BidVolume));
+    this.OfferPrice(figure(r.OfferPrice));
+    this.OfferVolume(figure(r.OfferVolume));
+    this.Value(figure(r.TotalValue));
+    this.Volume(figure(r.TotalVolume));
+  }
+
   /**
    * The five depth levels by price of a depth text, or an empty list: without the right `MBP`,
    * for an empty text, and (logged) for a text that does not follow the layout.
    */
   static extractMBP(text: unknown, symbol: string, precision: unknown): DepthRowByPrice[] {
-    if (!holds('MBP', RIGHT_MBP)) return [];
+    if (!CheckPermission('MBP')) return [];
     return parseSafely('by-price', symbol, () => {
       const t = depthText(text);
       return t === undefined ? [] : parseMBP(t, symbol, precision);
@@ -307,7 +283,7 @@ export class TickerInfo {
 
   /** The ten depth levels by order of a depth text, or an empty list (as for `extractMBP`). */
   static extractMBO(text: unknown, symbol: string, precision: unknown): DepthRowByOrder[] {
-    if (!holds('MBO', RIGHT_MBO)) return [];
+    if (!CheckPermission('MBO')) return [];
     return parseSafely('by-order', symbol, () => {
       const t = depthText(text);
       return t === undefined ? [] : parseMBO(t, symbol, precision);

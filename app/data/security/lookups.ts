@@ -13,8 +13,8 @@ import { formatString } from '../utils/number';
 import { widgetText } from '../../framework/messages';
 import { CheckPermission, shellUi } from '../utils/accounts';
 import { companyName, isRecord, logMalformed } from '../models/fields';
-import { keys } from '../../localization/localization';
-import { isArabicNow, message } from '../models/text';
+import { isArabic, keys } from '../../localization/localization';
+import { message } from '../models/text';
 import { securityNamespace, type UserAccountRow } from './user';
 
 declare module './user' {
@@ -174,7 +174,7 @@ export function fillUserAccounts(rows: unknown): void {
     return;
   }
   const edition = companyName();
-  const arabic = isArabicNow();
+  const arabic = isArabic();
   const accounts: UserAccountRow[] = [];
   const withoutGDR: UserAccountRow[] = [];
   const collateral = security.AccountsWithCollateral;
@@ -264,7 +264,7 @@ export function notifyIdValidity(validity: unknown): void {
   if (days > 60) return;
   const quindo = (validity as IdValidityReply).QuindoIDValidityResult;
   const approval = isRecord(quindo) ? quindo.ApprovalStatus : undefined;
-  const kind = text(isArabicNow() ? backOffice.TypeAr : backOffice.TypeEn);
+  const kind = text(isArabic() ? backOffice.TypeAr : backOffice.TypeEn);
   const notice = formatString(message(keys.ExpiredNotify), kind);
 
   if (approval === 'n') {

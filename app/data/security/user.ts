@@ -10,6 +10,7 @@
  *   securityNamespace().Logout = Logout;
  */
 import { KAVINO } from '../../kavino';
+import type { AccountRow } from '../services/types';
 import { isPermission, Permission } from './permission';
 
 /** A text field as the login reply sends it. */
@@ -38,21 +39,8 @@ export interface LoginReplyRecord {
   [field: string]: unknown;
 }
 
-/**
- * One account row of the user (one per account and exchange), kept as the server sends it. The
- * account lists module may augment this interface with the further fields it reads.
- */
-export interface UserAccountRow {
-  ClientID: string;
-  CUR_CODE?: string;
-  AccountDesc?: string;
-  ClientNameA?: string;
-  ClientNameE?: string;
-  AccType?: string;
-  IS_INTER?: string;
-  MainClientID?: string;
-  [field: string]: unknown;
-}
+/** One account row of the user (one per account and exchange), kept as the server sends it. */
+export type UserAccountRow = AccountRow;
 
 /** User field name to the login-reply field it is copied from. */
 const REPLY_FIELDS = [

@@ -14,8 +14,6 @@ import {
 } from './date';
 
 type Loose = {
-  config?: unknown;
-  token?: unknown;
   isArabic?: unknown;
   Services?: unknown;
   serverDate?: Observable<Date | undefined>;
@@ -256,43 +254,12 @@ describe('getServerDate', () => {
     expect(dateToString(ns.serverDate!())).toBe('05032026090703');
   });
 
-  describe('without the REST client', () => {
-    beforeEach(() => {
-      ns.Services = undefined;
-      ns.config = { urlServices: 'http://127.0.0.1:8080/' };
-      ns.token = 'T-1';
-    });
-
-    it('sends a fresh GET of GetServerDateTime with the session token', async () => {
-      const fetchMock = vi.fn(async () => new Response('"27122026013000"', { status: 200 }));
-      vi.stubGlobal('fetch', fetchMock);
-      await getServerDate();
-      expect(fetchMock).toHaveBeenCalledOnce();
-      const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
-      expect(url).toBe('http://127.0.0.1:8080/GeneralWServices/GetServerDateTime');
-      expect(init.method).toBe('GET');
-      expect(init.cache).toBe('no-store');
-      expect((init.headers as Record<string, string>).accessToken).toBe('T-1');
-      expect(dateToString(ns.serverDate!())).toBe('27122026013000');
-    });
-
-    it.each<[string, () => Promise<Response>]>([
-      ['an HTTP error', async () => new Response('"27122026013000"', { status: 500 })],
-      ['a reply that is not JSON', async () => new Response('27-12-2026', { status: 200 })],
-      ['a network failure', async () => { throw new TypeError('Failed to fetch'); }],
-    ])('uses the device clock after %s', async (_, reply) => {
-      vi.stubGlobal('fetch', vi.fn(reply));
-      await getServerDate();
-      expect(ns.serverDate!()?.getTime()).toBe(local(2026, 6, 1, 10, 0, 0).getTime());
-    });
-
-    it('uses the device clock when no service address is configured', async () => {
-      const fetchMock = vi.fn();
-      vi.stubGlobal('fetch', fetchMock);
-      ns.config = undefined;
-      await getServerDate();
-      expect(fetchMock).not.toHaveBeenCalled();
-      expect(ns.serverDate!()?.getTime()).toBe(local(2026, 6, 1, 10, 0, 0).getTime());
-    });
+  it('uses the device clock without the REST client, and sends nothing itself', async () => {
+    const fetchMock = vi.fn();
+    vi.stubGlobal('fetch', fetchMock);
+    ns.Services = undefined;
+    await getServerDate();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(ns.serverDate!()?.getTime()).toBe(local(2026, 6, 1, 10, 0, 0).getTime());
   });
 });

@@ -9,8 +9,6 @@ import { isObservable, observable, type Observable } from '../../framework/obser
 
 /** Members of the namespace read here that other modules own. */
 interface Neighbours {
-  config?: { urlServices?: unknown };
-  token?: unknown;
   isArabic?: () => boolean;
   Services?: { serverTime?: () => PromiseLike<unknown> | unknown };
   serverDate?: unknown;
@@ -177,29 +175,14 @@ export function addSecond(date: Date | number | null | undefined, seconds: numbe
 /** Asks the back office for its clock; resolves with the reply as received. */
 export type ServerTimeRequest = () => PromiseLike<unknown>;
 
-const SERVER_TIME_PATH = 'GeneralWServices/GetServerDateTime';
-
-/** The server-time GET sent directly, for when the REST client is not loaded. Never cached. */
-export async function fetchServerTime(): Promise<unknown> {
-  const base = ns.config?.urlServices;
-  if (typeof base !== 'string' || base === '') throw new Error('The service address is not configured.');
-  const reply = await fetch(base + SERVER_TIME_PATH, {
-    method: 'GET',
-    cache: 'no-store',
-    headers: {
-      accessToken: typeof ns.token === 'string' ? ns.token : '',
-      'Content-Type': 'application/json;charset=utf-8',
-    },
-  });
-  if (!reply.ok) throw new Error(`The server time request failed (HTTP ${reply.status}).`);
-  return JSON.parse(await reply.text()) as unknown;
-}
-
-/** The REST client's `serverTime` when it is loaded, otherwise the direct GET. */
+/**
+ * The REST client's `serverTime`. Without the REST client there is no way to ask, and the read
+ * fails (the device's clock is used then).
+ */
 function defaultServerTimeRequest(): PromiseLike<unknown> {
   const serverTime = ns.Services?.serverTime;
-  if (typeof serverTime === 'function') return Promise.resolve(serverTime.call(ns.Services));
-  return fetchServerTime();
+  if (typeof serverTime !== 'function') return Promise.reject(new Error('The REST client is not loaded.'));
+  return Promise.resolve(serverTime.call(ns.Services));
 }
 
 let serverTimeRequest: ServerTimeRequest = defaultServerTimeRequest;

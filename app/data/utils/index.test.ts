@@ -9,6 +9,8 @@ describe('the utilities on the namespace', () => {
     'floatKeyPressAction', 'integerKeyPressAction', 'performAsync',
     'dateToString', 'dateFromString', 'dateFromJsonString', 'formatDate', 'formatDateTime',
     'DateWithoutTime', 'addSecond', 'getServerDate', 'encode', 'encryptedString',
+    'getSelectedAccountBySymbol', 'getSelectedAccountByExchange', 'getSelectedAccountByClientID',
+    'CheckPermission', 'getExchangeStatusCode', 'NavigateView',
   ] as const)('KAVINO.%s is the shared function', (name) => {
     expect(KAVINO[name]).toBe(utils[name]);
   });

@@ -1,6 +1,8 @@
 /**
  * Registers the shared number, date and scrambling utilities on `KAVINO`, where screens, records
- * and templates call them (`KAVINO.formatNumber(...)`, `KAVINO.dateFromString(...)`, ...).
+ * and templates call them (`KAVINO.formatNumber(...)`, `KAVINO.dateFromString(...)`, ...), and
+ * loads the account pickers and right checks, which register themselves
+ * (`KAVINO.CheckPermission(...)`, `KAVINO.NavigateView(...)`, ...).
  */
 import { KAVINO, type KavinoNamespace } from '../../kavino';
 import {
@@ -25,6 +27,7 @@ import {
   getServerDate,
 } from './date';
 import { encode, encryptedString } from './scramble';
+import './accounts';
 
 declare module '../../kavino' {
   interface KavinoNamespace {
@@ -75,3 +78,4 @@ Object.assign(KAVINO, {
 export * from './number';
 export * from './date';
 export * from './scramble';
+export * from './accounts';
