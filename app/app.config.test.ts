@@ -145,6 +145,16 @@ describe('the demo account and the biometric secret', () => {
   });
 });
 
+describe('the IP-echo address', () => {
+  it.each([
+    [{ ...local, development: true }, 'http://127.0.0.1:8080/__ipecho'],
+    [local, ''],
+    [{ ...local, urlIPEcho: 'https://ip.example.com/' }, 'https://ip.example.com/'],
+  ])('%o gives %s', (settings, expected) => {
+    expect(baseConfig(settings).urlIPEcho).toBe(expected);
+  });
+});
+
 describe('validateConfig', () => {
   it.each([
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/signalr', true],
@@ -163,6 +173,19 @@ describe('validateConfig', () => {
     ['/MobileService/', 'https://x.test/signalr', false],
   ])('services %s, hub %s: allowed %s', (urlServices, urlSignalR, allowed) => {
     const check = () => validateConfig({ urlServices, urlSignalR });
+    if (allowed) expect(check).not.toThrow();
+    else expect(check).toThrow(ConfigError);
+  });
+
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['http://127.0.0.1:8080/__ipecho', true],
+    ['https://ip.example.com/', true],
+    ['http://ip.example.com/', false],
+  ])('IP-echo address %s: allowed %s', (urlIPEcho, allowed) => {
+    const check = () =>
+      validateConfig({ urlServices: 'https://broker.example.com/', urlSignalR: 'https://broker.example.com/signalr', urlIPEcho });
     if (allowed) expect(check).not.toThrow();
     else expect(check).toThrow(ConfigError);
   });

@@ -81,6 +81,8 @@ export interface KavinoConfig {
   urlServices: string;
   /** Address of the real-time hub, read once when the hub client loads. */
   urlSignalR: string;
+  /** The IP-echo service that tells the device's public address (JSON `{"ip": ...}`); none: not asked. */
+  urlIPEcho?: string;
 
   // Real time and refresh
   /** Orders list, details, entry and cancellation over the hub (on) or through REST (off). */
@@ -208,6 +210,9 @@ export interface ConfigSettings {
   urlServices?: string;
   urlSignalR?: string;
   merlaHost?: string;
+  urlIPEcho?: string;
+  /** Development builds ask the simulator's IP-echo service on the page's own origin. */
+  development?: boolean;
   marketModeUserName?: string;
   marketModePassword?: string;
   biometricClientSecret?: string;
@@ -222,6 +227,8 @@ export function buildSettings(): ConfigSettings {
     urlServices: import.meta.env.KAVINO_URL_SERVICES,
     urlSignalR: import.meta.env.KAVINO_URL_SIGNALR,
     merlaHost: import.meta.env.KAVINO_MERLA_HOST,
+    urlIPEcho: import.meta.env.KAVINO_URL_IPECHO,
+    development: import.meta.env.MODE !== 'production',
     marketModeUserName: import.meta.env.KAVINO_MARKET_MODE_USERNAME,
     marketModePassword: import.meta.env.KAVINO_MARKET_MODE_PASSWORD,
     biometricClientSecret: import.meta.env.KAVINO_BIOMETRIC_CLIENT_SECRET,
@@ -281,6 +288,7 @@ export function baseConfig(settings: ConfigSettings = buildSettings()): KavinoCo
   const config: KavinoConfig = {
     urlServices: services ? withSlash(services) : origin ? origin + '/' : '',
     urlSignalR: hub ?? (origin ? origin + '/signalr' : ''),
+    urlIPEcho: given(settings.urlIPEcho) ?? (settings.development && origin ? origin + '/__ipecho' : ''),
 
     RealTimeOrders: true,
     RefreshInterval: 5,
@@ -433,6 +441,7 @@ export function isLoopbackHost(hostname: string): boolean {
 const ADDRESSES = {
   urlServices: { label: 'service address', secure: ['https:'], local: ['http:', 'https:'] },
   urlSignalR: { label: 'hub address', secure: ['https:', 'wss:'], local: ['http:', 'https:', 'ws:', 'wss:'] },
+  urlIPEcho: { label: 'IP-echo address', secure: ['https:'], local: ['http:', 'https:'] },
 } as const;
 
 /**
@@ -440,10 +449,11 @@ const ADDRESSES = {
  * absolute, and outside loopback they must be https (the hub may also be wss).
  * @throws ConfigError naming the key and what is wrong.
  */
-export function validateConfig(config: Pick<KavinoConfig, 'urlServices' | 'urlSignalR'>): void {
-  for (const key of ['urlServices', 'urlSignalR'] as const) {
+export function validateConfig(config: Pick<KavinoConfig, 'urlServices' | 'urlSignalR' | 'urlIPEcho'>): void {
+  for (const key of ['urlServices', 'urlSignalR', 'urlIPEcho'] as const) {
     const { label, secure, local } = ADDRESSES[key];
     const value = config[key];
+    if (key === 'urlIPEcho' && !value) continue;
     if (typeof value !== 'string' || value.trim() === '') {
       throw new ConfigError(key, `No ${label} (${key}) is configured.`);
     }

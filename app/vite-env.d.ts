@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly KAVINO_URL_SERVICES?: string;
   /** Hub URL override; default: "signalr" on the page's own origin. */
   readonly KAVINO_URL_SIGNALR?: string;
+  /** The IP-echo service (JSON `{"ip": ...}`); development default: the simulator's. */
+  readonly KAVINO_URL_IPECHO?: string;
   /** Production host of the MERLA edition (https). */
   readonly KAVINO_MERLA_HOST?: string;
   /** Logging mode: 0 release (nothing), 1 console, 2 console and in-app log. */
