@@ -25,7 +25,7 @@ describe('the logout path (stand-in)', () => {
     const loggedOff = vi.fn(() => Promise.resolve());
     const disconnect = vi.fn();
     K.Services = { Logout: loggedOff } as never;
-    K.SignalR = { disconnect };
+    K.SignalR = { disconnect } as never;
     K.Security = { User: { Username: 'u1', WebCode: 'W9' }, DefaultView: 'markets' } as never;
     await K.app.navigate('markets', { root: true });
     await K.app.navigate('orders', { root: true });
