@@ -223,13 +223,16 @@ export async function installBackoffice(sim: Pick<Simulator, 'use' | 'onUpgrade'
   const mode = options.mode ?? sim.mode;
   const state = new BackofficeState(sim.log, { seed: options.seed, fixtures: options.fixtures });
   sim.use(createIpEchoHandler());
+  let hub: Hub | undefined;
   if (mode === 'test' || mode === 'development') {
     state.keepCredentials = true;
-    sim.use(createControlHandler(state));
+    sim.use(createControlHandler(state, () => hub));
   }
   sim.use(createRestHandler(state, operations));
-  const hubOptions = options.hub === undefined || options.hub === true ? {} : options.hub;
-  const hub = hubOptions ? installHub(sim, createHubBackend(state), hubOptions) : undefined;
+  // In test mode the hub notices lost clients within seconds, so reconnection tests run quickly.
+  const defaultHub: HubOptions = mode === 'test' ? { keepAlive: 2, disconnectTimeout: 6 } : {};
+  const hubOptions = options.hub === undefined || options.hub === true ? defaultHub : options.hub;
+  hub = hubOptions ? installHub(sim, createHubBackend(state), hubOptions) : undefined;
   const tickMs = options.tickMs === undefined ? (mode === 'test' ? null : 1000) : options.tickMs;
   if (tickMs) state.market.start(tickMs);
   const sweeper = setInterval(() => state.sessions.sweep(), 1000);

@@ -102,3 +102,33 @@ describe('outside test and development', () => {
     }
   });
 });
+
+describe('the hub controls', () => {
+  let t: TestBackoffice;
+  beforeAll(async () => {
+    t = await startTestBackoffice({ hub: {} });
+  });
+  afterAll(() => t.close());
+
+  it('stop, restart and drop the hub, and refuse bad arguments', async () => {
+    expect((await t.control('POST', 'hub/stop')).status).toBe(200);
+    expect(t.bo.hub?.stopped).toBe(true);
+    expect((await t.control('POST', 'hub/restart')).status).toBe(200);
+    expect(t.bo.hub?.stopped).toBe(false);
+    expect((await t.control('POST', 'hub/drop')).body).toMatchObject({ ok: true, dropped: 0 });
+    expect((await t.control('POST', 'hub/push', { method: 'updateTicker', payload: { Symbol: 'KAVB' } })).body).toMatchObject({ delivered: 0 });
+    expect((await t.control('POST', 'hub/keepalives', { on: 'yes' })).status).toBe(400);
+    expect((await t.control('POST', 'hub/delay-reply', {})).status).toBe(400);
+    expect((await t.control('POST', 'hub/push', { method: 'updateTicker' })).status).toBe(400);
+    expect((await t.control('POST', 'hub/nothing')).status).toBe(404);
+  });
+
+  it('say so when no hub is mounted', async () => {
+    const bare = await startTestBackoffice();
+    try {
+      expect((await bare.control('POST', 'hub/stop')).status).toBe(404);
+    } finally {
+      await bare.close();
+    }
+  });
+});

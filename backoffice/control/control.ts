@@ -14,9 +14,13 @@
  *   GET  /__control/requests?operation=&user=    DELETE /__control/requests
  *   POST /__control/market/step   {count?}      POST /__control/market/news
  *   GET  /__control/sessions                    (user, state and expiry of each session; no tokens)
+ *   POST /__control/hub/drop | hub/stop | hub/restart
+ *   POST /__control/hub/keepalives {on}         POST /__control/hub/delay-reply {ms, method?}
+ *   POST /__control/hub/drop-reply {method?}     POST /__control/hub/push {method, payload, userId?, raw?}
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackofficeState } from '../backoffice';
+import type { Hub } from '../hub';
 import { fromWireDate, toWireDate } from '../market/clock';
 
 const PREFIX = '/__control/';
@@ -62,7 +66,43 @@ const num = (v: unknown, what: string): number | undefined => {
   return v;
 };
 
-export function createControlHandler(state: BackofficeState) {
+/** The hub's controls; `hub` answers the mounted hub, or nothing when none is. */
+function hubControl(hub: Hub | undefined, action: string, body: Record<string, unknown>): unknown {
+  if (!hub) throw new ControlError(404, 'the hub is not mounted');
+  switch (action) {
+    case 'drop':
+      return { ok: true, dropped: hub.dropAllConnections() };
+    case 'stop':
+      hub.stop();
+      return { ok: true };
+    case 'restart':
+      hub.restart();
+      return { ok: true };
+    case 'keepalives':
+      if (typeof body.on !== 'boolean') throw new ControlError(400, 'on must be true or false');
+      hub.setKeepAlives(body.on);
+      return { ok: true };
+    case 'delay-reply': {
+      const ms = num(body.ms, 'ms');
+      if (ms === undefined || ms < 0) throw new ControlError(400, 'ms must be a number of milliseconds');
+      hub.delayNextReply(ms, body.method === undefined ? undefined : str(body.method, 'method'));
+      return { ok: true };
+    }
+    case 'drop-reply':
+      hub.dropNextReply(body.method === undefined ? undefined : str(body.method, 'method'));
+      return { ok: true };
+    case 'push': {
+      const method = str(body.method, 'method');
+      if (!('payload' in body)) throw new ControlError(400, 'payload is missing');
+      const userId = body.userId === undefined ? undefined : str(body.userId, 'userId');
+      return { ok: true, delivered: hub.push(method, body.payload, { userId, raw: body.raw === true }) };
+    }
+    default:
+      throw new ControlError(404, `no hub control "${action}"`);
+  }
+}
+
+export function createControlHandler(state: BackofficeState, hub: () => Hub | undefined = () => undefined) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
     const target = req.url ?? '/';
     if (!target.startsWith(PREFIX)) return false;
@@ -70,6 +110,7 @@ export function createControlHandler(state: BackofficeState) {
     const route = `${req.method} ${url.pathname.slice(PREFIX.length).replace(/\/$/, '')}`;
     try {
       const body = req.method === 'POST' || req.method === 'DELETE' ? await readJson(req) : {};
+      if (route.startsWith('POST hub/')) return send(res, 200, hubControl(hub(), route.slice('POST hub/'.length), body));
       switch (route) {
         case 'POST reset':
           state.reset();
