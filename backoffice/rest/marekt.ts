@@ -44,8 +44,13 @@ export const marektOperations: Operation[] = [
   op(M, 'GetMarketWatchByProfileID', 'GET', ['profileId', 'WebCode'], {
     access: 'session',
     handle: (ctx) => {
-      // A profile the server does not hold (the demo account keeps its own on the device) lists nothing.
-      if (!ctx.state.market.watchlists.get(ctx.seg.profileId!)) return [];
+      // The demo account keeps its profiles on the device, each watching every symbol; any other
+      // profile the server does not hold lists nothing.
+      if (!ctx.state.market.watchlists.get(ctx.seg.profileId!)) {
+        if (!sessionUser(ctx).fx.multiSession) return [];
+        const market = ctx.state.market.market;
+        return [...market.symbols.values()].map((s) => market.restTicker(s));
+      }
       return ownProfile(ctx).symbols.flatMap((code) => {
         const s = ctx.state.market.market.symbol(code);
         return s ? [ctx.state.market.market.restTicker(s)] : [];
