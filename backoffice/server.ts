@@ -67,6 +67,25 @@ export function requestUrl(target: string | undefined): URL | null {
   }
 }
 
+/** Reads a request body as text; fails (and ends the request) past `maxBytes`. */
+export function readBody(req: IncomingMessage, maxBytes: number): Promise<string> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > maxBytes) {
+        fail(new RangeError('the request body is too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', fail);
+  });
+}
+
 /** Resolves a request path inside `root`, or returns null when it would leave it. */
 export function resolveStatic(root: string, pathname: string): string | null {
   let decoded: string;

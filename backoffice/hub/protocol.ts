@@ -15,6 +15,7 @@ import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { readBody } from '../server';
 
 export type TransportName = 'webSockets' | 'serverSentEvents' | 'longPolling';
 const TRANSPORTS: readonly TransportName[] = ['webSockets', 'serverSentEvents', 'longPolling'];
@@ -285,28 +286,11 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((ok, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        fail(new RangeError('request body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', fail);
-  });
-}
 
 /** A form body (`application/x-www-form-urlencoded`), or none for a request without one. */
 async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
   if (req.method === 'GET' || req.method === 'HEAD') return new URLSearchParams();
-  return new URLSearchParams(await readBody(req));
+  return new URLSearchParams(await readBody(req, MAX_BODY));
 }
 
 function refuseHttp(res: ServerResponse, status: number, message: string): void {

@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackofficeState } from '../backoffice';
 import { GROUPS, HttpError, type IdentitySegment, type Operation, type RestContext } from './operation';
+import { readBody } from '../server';
 
 const MAX_BODY = 256 * 1024;
 const BASES = ['/MobileService/', '/'];
@@ -178,7 +179,7 @@ export function createRestHandler(state: BackofficeState, operations: readonly O
       }
       let raw: string;
       try {
-        raw = await readBody(req);
+        raw = await readBody(req, MAX_BODY);
       } catch (e) {
         return refuse(413, (e as Error).message, label);
       }
@@ -240,23 +241,6 @@ function identityProblem(state: BackofficeState, ctx: RestContext, name: Identit
   }
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((ok, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        fail(new Error('the body is too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', fail);
-  });
-}
 
 function drain(req: IncomingMessage): Promise<void> {
   if (req.readableEnded) return Promise.resolve();
