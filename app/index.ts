@@ -1,8 +1,8 @@
 /**
  * The shell's entry: loads the modules in their fixed order (each adds its members to `KAVINO`),
  * then starts the app. What the login screen does not need (the data store and records, the
- * screens after login, the header's parts, the hub client) loads on demand or once the login
- * screen is showing.
+ * screens after login, the header's parts, the hub client, the in-app log, the Arabic texts and
+ * the markup sanitizer) loads on demand or once the first screen has shown.
  */
 import './framework/shell/capture';
 import '@ionic/core/css/core.css';
@@ -26,6 +26,7 @@ import './layouts/KavinoNavbar/NavbarLayout';
 import './views/login';
 import './views/markets';
 import { installStandIns } from './framework/shell/standins';
+import { afterFirstScreen, firstScreenShown } from './framework/shell/firstscreen';
 import { showStartupError, startShell } from './framework/shell/startup';
 
 declare module './kavino' {
@@ -42,6 +43,9 @@ function loadTheRest(): void {
   void import('./data/db');
 }
 
+/** When the first screen has not shown by then (a failed first view), the waiting work runs anyway. */
+const FIRST_SCREEN_BACKSTOP_MS = 5000;
+
 function start(): void {
   let config;
   try {
@@ -57,14 +61,26 @@ function start(): void {
   }
   installStandIns();
   startShell();
-  if (logMode() === MODE.MOIBLEDEBUG) {
-    void import('./views/logs/LogOverlay.vue').then((m) => mountOverlay('logs', m.default, {}));
-  }
+  // The in-app log and the later screens' modules wait until the first screen has shown: loaded
+  // earlier, they compete with its drawing for the main thread.
+  const debug = logMode() === MODE.MOIBLEDEBUG;
+  afterFirstScreen(() => {
+    if (debug) {
+      import('./views/logs/LogOverlay.vue').then(
+        (m) => mountOverlay('logs', m.default, {}),
+        (e: unknown) => console.error(`the log overlay could not be loaded: ${(e as Error)?.message ?? e}`),
+      );
+    }
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+    if (idle) idle(loadTheRest, { timeout: 3000 });
+    else setTimeout(loadTheRest, 1500);
+  });
+  setTimeout(firstScreenShown, FIRST_SCREEN_BACKSTOP_MS);
   KAVINO.started = true;
   document.getElementById('app')?.setAttribute('data-started', 'true');
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  if (idle) idle(loadTheRest, { timeout: 3000 });
-  else setTimeout(loadTheRest, 1500);
 }
 
-start();
+// Started once the bundle's own top-level code has run, not from inside it: a console line logged
+// with that code on the stack makes an attached inspector (a development web view, a browser under
+// test) parse the whole bundle again to place it.
+queueMicrotask(start);

@@ -22,11 +22,20 @@ async function load(
   return Object.assign(l10n, { store });
 }
 
+/** Applies Arabic as the shell does: the stored language, its table, then the language. */
+async function applyArabic(l10n: Localization): Promise<void> {
+  l10n.userLanguage('ar');
+  await l10n.loadLanguageTexts();
+  l10n.setAppLanguage();
+}
+
 function placeholders(text: string): string[] {
   return [...new Set([...text.matchAll(/\{(\d+)\}/g)].map((m) => m[1]))].sort();
 }
 
 afterEach(() => {
+  vi.doUnmock('./localization.ar');
+  vi.doUnmock('dompurify');
   (KAVINO as { config?: unknown }).config = undefined;
   document.documentElement.removeAttribute('dir');
   document.documentElement.removeAttribute('lang');
@@ -120,6 +129,8 @@ describe('lookup', () => {
     l10n.userLanguage('ar');
     // Until the language is applied the English culture answers (the shell reads a few texts then).
     expect(l10n.localizeMessage('signout')).toBe('Log Out');
+    await l10n.loadLanguageTexts();
+    expect(l10n.localizeMessage('signout')).toBe('Log Out');
     l10n.setAppLanguage();
     expect(l10n.currentCulture()).toBe('ar');
     expect(l10n.localizeMessage(l10n.keys.signout)).toBe('تسجيل الخروج');
@@ -159,7 +170,8 @@ describe('text layers', () => {
     for (const [edition, level, name, en, ar] of cases) {
       const l10n = await load({ CompanyName: edition as KavinoConfig['CompanyName'], FingerPrintLevel: level as 1 | 2 });
       l10n.CompanyOverrideMessagesEn();
-      l10n.CompanyOverrideMessagesAr();
+      l10n.CompanyOverrideMessagesAr(); // before the Arabic table has loaded, as at start
+      await applyArabic(l10n);
       expect([edition, level, name, l10n.messages.default[name], l10n.messages.ar[name]]).toEqual([edition, level, name, en, ar]);
     }
   });
@@ -168,17 +180,21 @@ describe('text layers', () => {
     const l10n = await load();
     l10n.CompanyOverrideMessagesEn();
     l10n.CompanyOverrideMessagesAr();
+    await applyArabic(l10n);
     expect(l10n.messages.default).toEqual({ ...defaultMessages });
     expect(l10n.messages.ar).toEqual({ ...arMessages });
-    (KAVINO as { config?: unknown }).config = { CompanyName: 'TOSK', FingerPrintLevel: 1 };
+    (KAVINO as { config?: unknown }).config = { CompanyName: 'TEPLO', FingerPrintLevel: 1 };
     l10n.CompanyOverrideMessagesEn();
-    expect(l10n.messages.default.symbolsup).toBe('Up');
+    l10n.CompanyOverrideMessagesAr(); // after the Arabic table has loaded
+    expect(l10n.messages.default.pl).toBe('P&L');
+    expect(l10n.localizeMessage('editorder')).toBe('ادخال طلب');
   });
 
   it('server texts win over the edition, only in their own language, and only when not empty', async () => {
     const l10n = await load({ CompanyName: 'PAVO', FingerPrintLevel: 1 });
     l10n.CompanyOverrideMessagesEn();
     l10n.CompanyOverrideMessagesAr();
+    await applyArabic(l10n);
     const applied = l10n.mergeServerMessages([
       { Key: 'somethingwentwrong', EnglishText: 'Server: try again', ArabicText: 'الخادم: حاول مجدداً' },
       { Key: 'signout', EnglishText: 'Sign out', ArabicText: '' },
@@ -213,12 +229,98 @@ describe('text layers', () => {
   });
 });
 
+describe('the Arabic table', () => {
+  it('loads only for an Arabic page, once, and slots in under the texts written before it', async () => {
+    const seen = { loads: 0 };
+    vi.doMock('./localization.ar', async (importOriginal) => {
+      seen.loads++;
+      return importOriginal();
+    });
+    const english = await load({ CompanyName: 'PAVO', FingerPrintLevel: 1 });
+    english.userLanguage('en');
+    await english.loadLanguageTexts();
+    english.setAppLanguage();
+    expect(seen.loads).toBe(0);
+
+    // At start the edition's texts and the server's arrive before the table (PAVO sets TodayTrades).
+    const l10n = await load({ CompanyName: 'PAVO', FingerPrintLevel: 1 });
+    l10n.CompanyOverrideMessagesAr();
+    l10n.mergeServerMessages([
+      { Key: 'somethingwentwrong', ArabicText: 'الخادم: حاول مجدداً' },
+      { Key: 'serverOnly', ArabicText: 'نص الخادم' },
+    ]);
+    l10n.userLanguage('ar');
+    await Promise.all([l10n.loadLanguageTexts(), l10n.loadLanguageTexts()]);
+    expect(seen.loads).toBe(1);
+    l10n.setAppLanguage();
+    expect(l10n.localizeMessage('somethingwentwrong')).toBe('الخادم: حاول مجدداً'); // the server's, over the edition's
+    expect(l10n.localizeMessage('TodayTrades')).toBe('م.تداولات'); // the edition's, over the built-in one
+    expect(l10n.localizeMessage('serverOnly')).toBe('نص الخادم');
+    expect(l10n.localizeMessage('signout')).toBe(arMessages.signout);
+  });
+
+  it('a failed load rejects, leaves the English texts answering, and can be retried', async () => {
+    let fail = true;
+    vi.doMock('./localization.ar', async (importOriginal) => {
+      if (fail) throw new Error('offline');
+      return importOriginal();
+    });
+    const l10n = await load();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    l10n.userLanguage('ar');
+    await expect(l10n.loadLanguageTexts()).rejects.toThrow(/Arabic texts could not be loaded/);
+    l10n.setAppLanguage();
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(l10n.localizeMessage('signout')).toBe('Log Out');
+    fail = false;
+    await l10n.loadLanguageTexts();
+    expect(l10n.localizeMessage('signout')).toBe(arMessages.signout);
+  });
+});
+
+describe('localizeMarkup', () => {
+  // Under happy-dom the real sanitizer keeps scripts (its tree walk fails there), so a stand-in
+  // marks what it was given; what cleaning removes is DOMPurify's own affair.
+  function fakeSanitizer(state: { loads: number; fail: boolean }): void {
+    vi.doMock('dompurify', () => {
+      state.loads++;
+      if (state.fail) throw new Error('offline');
+      return { default: { sanitize: (dirty: string) => `[clean]${dirty}` } };
+    });
+  }
+
+  it('gives a markup text only through the sanitizer, loading it when first asked', async () => {
+    const state = { loads: 0, fail: false };
+    fakeSanitizer(state);
+    const l10n = await load();
+    l10n.mergeServerMessages([{ Key: 'termsDetail', EnglishText: '<p onclick="x()">Terms</p>', ArabicText: '<p>الشروط</p>' }]);
+    expect(state.loads).toBe(0);
+    const pending = l10n.localizeMarkup('termsDetail');
+    // Read at the call: a text written while the sanitizer loads is not what this call shows.
+    l10n.mergeServerMessages([{ Key: 'termsDetail', EnglishText: '<p>Later</p>' }]);
+    expect(await pending).toBe('[clean]<p onclick="x()">Terms</p>');
+    expect(await l10n.localizeMarkup('nosuchname')).toBe('[clean]');
+    await applyArabic(l10n);
+    expect(await l10n.localizeMarkup('termsDetail')).toBe('[clean]<p>الشروط</p>');
+    expect(state.loads).toBe(1);
+  });
+
+  it('gives no markup at all when the sanitizer cannot load, and tries again on the next call', async () => {
+    const state = { loads: 0, fail: true };
+    fakeSanitizer(state);
+    const l10n = await load();
+    l10n.mergeServerMessages([{ Key: 'FAQsDetail', EnglishText: '<b>Q</b>' }]);
+    await expect(l10n.localizeMarkup('FAQsDetail')).rejects.toThrow(/sanitizer could not be loaded/);
+    state.fail = false;
+    expect(await l10n.localizeMarkup('FAQsDetail')).toBe('[clean]<b>Q</b>');
+  });
+});
+
 describe('setAppLanguage', () => {
   it('switches Arabic to right-to-left and translates each navigation title once', async () => {
     const navigation = [{ title: 'markettoday' }, { title: 'alertsetup' }, { title: 'Already a text' }];
     const l10n = await load({ CompanyName: 'NUVO', navigation } as unknown as Partial<KavinoConfig>);
-    l10n.userLanguage('ar');
-    l10n.setAppLanguage();
+    await applyArabic(l10n);
     expect(document.documentElement.dir).toBe('rtl');
     expect(document.documentElement.lang).toBe('ar');
     expect(navigation.map((n) => n.title)).toEqual(['الأسواق', 'التنبيهات', 'Already a text']);

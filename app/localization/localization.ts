@@ -10,13 +10,15 @@
  *   `localization.ar.ts`), the edition's texts written when the configuration loads
  *   (`CompanyOverrideMessagesEn`, `CompanyOverrideMessagesAr`), and the server's non-empty texts,
  *   merged at start and again at each login (`mergeServerMessages`).
+ * - Only the English texts ship with the page. The Arabic table loads when an Arabic page asks for
+ *   it (`loadLanguageTexts`, which the shell awaits before applying the language) and slots in
+ *   under whatever texts were written before it arrived; the markup sanitizer loads when a markup
+ *   text is first cleaned (`localizeMarkup`).
  */
-import DOMPurify from 'dompurify';
 import type { KavinoConfig, NavigationEntry } from '../app.config';
 import { observable, type Observable } from '../framework/observable';
 import { KAVINO, setPageGlobal } from '../kavino';
 import { userDefaults } from '../platform/store/userdefaults';
-import { arMessages, editionMessagesAr } from './localization.ar';
 import { biometricOtpMessagesEn, defaultMessages, editionMessagesEn } from './localization.default';
 
 // ---------------------------------------------------------------------------------------------
@@ -465,11 +467,49 @@ function tableOf(texts: Readonly<Record<string, string>>): MessageTable {
   return Object.assign(Object.create(null) as MessageTable, texts);
 }
 
-/** The message tables in force, by culture. */
+/**
+ * The message tables in force, by culture. The Arabic one holds only the edition's and the
+ * server's texts until `loadLanguageTexts` has brought in the built-in Arabic texts.
+ */
 export const messages: Readonly<Record<Culture, MessageTable>> = {
   default: tableOf(defaultMessages),
-  ar: tableOf(arMessages),
+  ar: Object.create(null) as MessageTable,
 };
+
+type ArabicModule = typeof import('./localization.ar');
+
+/** The Arabic texts: loading or loaded; none before an Arabic page asked for them. */
+let arabicLoad: Promise<void> | undefined;
+/** The edition blocks of Arabic texts, once the table has loaded. */
+let arabicEditions: ArabicModule['editionMessagesAr'] | undefined;
+/** Edition blocks asked for before the Arabic texts had loaded, in order. */
+const pendingArabicBlocks: string[] = [];
+
+/** Writes the built-in Arabic texts and the edition blocks asked for so far under the texts in force. */
+function applyArabicTable(module: ArabicModule): void {
+  const lower = tableOf(module.arMessages);
+  for (const block of pendingArabicBlocks) writeTexts(lower, module.editionMessagesAr[block]);
+  pendingArabicBlocks.length = 0;
+  arabicEditions = module.editionMessagesAr;
+  // What the table already holds came from the server, a later layer: it stays on top.
+  for (const name of Object.keys(lower)) {
+    if (!Object.hasOwn(messages.ar, name)) messages.ar[name] = lower[name]!;
+  }
+}
+
+/**
+ * Loads the built-in texts the current language needs beyond the English ones: the Arabic table
+ * for "ar", nothing otherwise. The shell awaits it before `setAppLanguage`; later calls share the
+ * first load. A failed load rejects, leaves the English texts to answer, and may be retried.
+ */
+export function loadLanguageTexts(): Promise<void> {
+  if (!isArabic()) return Promise.resolve();
+  arabicLoad ??= import('./localization.ar').then(applyArabicTable, (e: unknown) => {
+    arabicLoad = undefined;
+    throw new Error(`language: the Arabic texts could not be loaded: ${(e as Error)?.message ?? e}`);
+  });
+  return arabicLoad;
+}
 
 let culture: Culture = 'default';
 
@@ -491,13 +531,32 @@ export function localizeMessage(name: string): string | undefined {
   return undefined;
 }
 
+type Sanitizer = (typeof import('dompurify'))['default'];
+
+let sanitizer: Promise<Sanitizer> | undefined;
+
+/** The markup sanitizer, loaded on first use (a failed load is tried again on the next). */
+function loadSanitizer(): Promise<Sanitizer> {
+  sanitizer ??= import('dompurify').then(
+    (m) => m.default,
+    (e: unknown) => {
+      sanitizer = undefined;
+      throw new Error(`the markup sanitizer could not be loaded: ${(e as Error)?.message ?? e}`);
+    },
+  );
+  return sanitizer;
+}
+
 /**
  * The text of a message that is markup (terms, questions and answers, contact and enrolment
  * pages), cleaned of scripts and other active content, since the server may replace any text.
- * The empty text when no table holds the name.
+ * The text is read at the call; the promise settles once it is cleaned (the sanitizer loads on
+ * the first call), and rejects, giving no markup at all, when the sanitizer cannot load. The
+ * empty text when no table holds the name.
  */
-export function localizeMarkup(name: string): string {
-  return DOMPurify.sanitize(localizeMessage(name) ?? '');
+export function localizeMarkup(name: string): Promise<string> {
+  const text = localizeMessage(name) ?? '';
+  return loadSanitizer().then((purify) => purify.sanitize(text));
 }
 
 function writeTexts(table: MessageTable, texts: Readonly<Record<string, string>> | undefined): void {
@@ -529,6 +588,7 @@ export function setAppLanguage(): void {
     if (arabic) root.dir = 'rtl';
   }
   culture = arabic ? 'ar' : 'default';
+  if (arabic && !arabicEditions) console.error('language: the Arabic texts have not loaded; English texts show until they do');
   for (const entry of config()?.navigation ?? []) {
     // A title that is already a text (or names no message) stays as it is.
     const text = typeof entry.title === 'string' ? localizeMessage(entry.title) : undefined;
@@ -566,13 +626,20 @@ export function CompanyOverrideMessagesEn(): void {
   if (Number(current.FingerPrintLevel) === 2) writeTexts(messages.default, biometricOtpMessagesEn);
 }
 
-/** Writes the edition's Arabic texts (by `KAVINO.config.CompanyName`); see the English one. */
+/**
+ * Writes the edition's Arabic texts (by `KAVINO.config.CompanyName`); see the English one. Before
+ * the Arabic table has loaded, the blocks wait for it and then go in over its built-in texts,
+ * under the server's.
+ */
 export function CompanyOverrideMessagesAr(): void {
   const current = config();
   if (!current) return;
-  for (const block of arabicChains.get(String(current.CompanyName)) ?? []) {
-    writeTexts(messages.ar, editionMessagesAr[block]);
+  const blocks = arabicChains.get(String(current.CompanyName)) ?? [];
+  if (!arabicEditions) {
+    pendingArabicBlocks.push(...blocks);
+    return;
   }
+  for (const block of blocks) writeTexts(messages.ar, arabicEditions[block]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -636,6 +703,7 @@ declare module '../kavino' {
     localizeMessage: typeof localizeMessage;
     localizeMarkup: typeof localizeMarkup;
     setAppLanguage: typeof setAppLanguage;
+    loadLanguageTexts: typeof loadLanguageTexts;
     restoreLanguage: typeof restoreLanguage;
     changeAppLanguage: typeof changeAppLanguage;
     mergeServerMessages: typeof mergeServerMessages;
@@ -649,6 +717,7 @@ KAVINO.localizeValue = localizeValue;
 KAVINO.localizeMessage = localizeMessage;
 KAVINO.localizeMarkup = localizeMarkup;
 KAVINO.setAppLanguage = setAppLanguage;
+KAVINO.loadLanguageTexts = loadLanguageTexts;
 KAVINO.restoreLanguage = restoreLanguage;
 KAVINO.changeAppLanguage = changeAppLanguage;
 KAVINO.mergeServerMessages = mergeServerMessages;

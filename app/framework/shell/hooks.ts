@@ -14,6 +14,7 @@ import { unwrap } from '../observable';
 import { trace, TRACE } from '../../data/log';
 import { platform } from '../../platform';
 import { defaultView, shellNs, signedIn, text, type ChartParamsLike } from './ns';
+import { firstScreenShown } from './firstscreen';
 
 let current: ViewInfo | null = null;
 
@@ -206,6 +207,7 @@ export function onViewShown(e: ViewEvent): void {
     if (chartMayShow()) K.unlockOrientation();
     else K.lockOrientationPortrait();
   }
+  firstScreenShown();
 }
 
 /** Two values that stand for the same thing ("42" and 42). */

@@ -124,6 +124,7 @@ export interface ShellNeighbours {
   getServerDate?(): unknown;
   mergeServerMessages?(reply: unknown): number;
   setAppLanguage?(): void;
+  loadLanguageTexts?(): Promise<void>;
   restoreLanguage?(): void;
   userLanguage?: Observable<string>;
   isArabic?(): boolean;

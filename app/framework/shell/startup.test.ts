@@ -8,7 +8,7 @@ import { describeDevice } from '../../platform/device';
 import { createTestUserDefaults, useUserDefaults } from '../../platform/store/userdefaults';
 import { createTestSecureStore, useSecureStore, secureStore } from '../../platform/store/securestore';
 import { shellNs } from './ns';
-import { applyTheme, blockClipboard, handleOpenURL, initializeData, navigateToDefault, resetStartup } from './startup';
+import { applyTheme, blockClipboard, documentReady, handleOpenURL, initializeData, navigateToDefault, onResize, resetStartup } from './startup';
 import { registerTheme, currentTheme } from '../look';
 
 const Empty = defineComponent({ render: () => null });
@@ -106,6 +106,44 @@ describe('start-up requests', () => {
   });
 });
 
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
+  return { promise, resolve, reject };
+}
+
+describe('applying the language', () => {
+  it('waits for the server\'s texts and the language\'s own table, and goes on when the table fails', async () => {
+    for (const tableFails of [false, true]) {
+      const { K } = setup();
+      const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const texts = deferred<unknown>();
+      const table = deferred<void>();
+      const applied: string[] = [];
+      Object.assign(K.Services as object, { GetCustomLocalizations: () => texts.promise });
+      K.mergeServerMessages = () => (applied.push('server texts'), 1);
+      K.loadLanguageTexts = () => (applied.push('table asked'), table.promise);
+      K.setAppLanguage = () => void applied.push('language applied');
+      K.app = undefined as never;
+      Object.assign(K.config, { navigation: [], EnableBrowser: true });
+      document.body.innerHTML = '<div id="app"></div>';
+      documentReady();
+      texts.resolve([]);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(applied).toEqual(['table asked', 'server texts']);
+      if (tableFails) table.reject(new Error('the Arabic texts could not be loaded'));
+      else table.resolve();
+      await vi.waitFor(() => expect(applied).toEqual(['table asked', 'server texts', 'language applied']));
+      expect(K.app).toBeInstanceOf(Application);
+      expect(err.mock.calls.some(([m]) => /could not be loaded/.test(String(m)))).toBe(tableFails);
+      vi.restoreAllMocks();
+      resetStartup();
+    }
+  });
+});
+
 describe('applyTheme', () => {
   beforeEach(() => {
     registerTheme('kv.blue');
@@ -165,6 +203,31 @@ describe('applyTheme', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(err).toHaveBeenCalledWith('fail touchIdTokenKey');
     err.mockRestore();
+  });
+});
+
+describe('window resize on a tablet', () => {
+  it('folds the footer away while the window is low, and the content then takes its room', () => {
+    const { K } = setup();
+    K.deviceDev = describeDevice({ platform: 'android', kind: 'tablet' });
+    document.body.innerHTML = '<div class="kv-navbar-layout"><main class="layout-content"></main><footer class="layout-footer"></footer></div>';
+    const root = document.querySelector('.kv-navbar-layout')!;
+    const footer = document.querySelector<HTMLElement>('.layout-footer')!;
+    const cases: Array<[number, string, boolean]> = [
+      [399, '0px', true],
+      [400, '87px', false],
+      [300, '0px', true],
+      [820, '87px', false],
+    ];
+    try {
+      for (const [height, footerHeight, folded] of cases) {
+        Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+        onResize();
+        expect([height, footer.style.height, root.classList.contains('footer-folded')]).toEqual([height, footerHeight, folded]);
+      }
+    } finally {
+      delete (window as { innerHeight?: number }).innerHeight;
+    }
   });
 });
 

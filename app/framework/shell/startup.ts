@@ -219,7 +219,12 @@ export function onResize(): void {
   const K = shellNs();
   if (K.deviceDev.tablet) {
     const footer = document.querySelector<HTMLElement>('.layout-footer');
-    if (footer) footer.style.height = window.innerHeight < 400 ? '0px' : '87px';
+    const folded = window.innerHeight < 400;
+    if (footer) {
+      footer.style.height = folded ? '0px' : '87px';
+      // The content gives up the room it keeps for the navigation bar while the footer is folded.
+      footer.parentElement?.classList.toggle('footer-folded', folded);
+    }
     return;
   }
   const portrait = window.innerWidth <= window.innerHeight;
@@ -320,8 +325,9 @@ export function documentReady(): void {
     });
   window.addEventListener('resize', onResize);
   K.restoreLanguage?.();
+  const table = languageTexts();
   createAppObservables();
-  texts.catch(noop).finally(() => {
+  void Promise.all([texts.catch(noop), table]).finally(() => {
     try {
       continueStartup();
     } catch (e) {
@@ -329,6 +335,16 @@ export function documentReady(): void {
       showStartupError(String((e as Error)?.message ?? e));
     }
   });
+}
+
+/**
+ * The built-in texts of the restored language beyond the English ones, loaded beside the server's
+ * texts; a failure is logged and the English texts answer.
+ */
+export function languageTexts(): Promise<void> {
+  return Promise.resolve()
+    .then(() => shellNs().loadLanguageTexts?.())
+    .catch((e: unknown) => console.error((e as Error)?.message ?? String(e)));
 }
 
 /**
