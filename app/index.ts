@@ -41,6 +41,8 @@ function loadTheRest(): void {
   void import('./data/services');
   void import('./data/models');
   void import('./data/db');
+  // The updaters and the hub client's wrapper (jQuery and the SignalR client load at connect).
+  void import('./data/realtime');
 }
 
 /** When the first screen has not shown by then (a failed first view), the waiting work runs anyway. */

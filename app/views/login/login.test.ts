@@ -8,6 +8,9 @@ import { shellNs } from '../../framework/shell/ns';
 import { Permission } from '../../data/security/permission';
 import { login } from './login';
 
+// The hub client and the updaters are not under test here.
+vi.mock('../../data/realtime', () => ({}));
+
 const Empty = defineComponent({ render: () => null });
 
 function setup(reply: () => Promise<Record<string, unknown>>) {

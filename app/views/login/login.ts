@@ -94,6 +94,8 @@ async function completeSignIn(reply: LoginReplyLike): Promise<void> {
     // web storage denied
   }
   S.sessionTimeout = 360;
+  // The hub client and the updaters: the sign-in connects the hub and prefetches the watch list.
+  await import('../../data/realtime');
   const user = new UserInfo(reply);
   const login = (S as { Login?: (u: UserInfo) => void }).Login;
   if (typeof login === 'function') login(user);
