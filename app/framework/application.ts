@@ -18,7 +18,7 @@ import type { Component } from 'vue';
 import { Events } from './events';
 import { observable, type Observable } from './observable';
 import { Router, type RouteData, type RouteInput } from './router';
-import { NavigationStacks, type Direction, type RootNavigationMode, type StackEntry } from './stacks';
+import { NavigationStacks, type Direction, type NavigationPlan, type RootNavigationMode, type StackEntry } from './stacks';
 import { views as appViews, type DeviceKind, type TemplateRegistry, type ViewDefinition, type ViewModel } from './templates';
 import { findLayoutController, type LayoutController } from './layouts';
 import type { CommandMapping } from './commands';
@@ -202,13 +202,7 @@ export class Application {
       this.events.emit('navigatingBack', e);
       if (e.cancel) return false;
       const plan = this.stacks.planBack();
-      if (!plan) return false;
-      const info = await this.viewFor(plan.show);
-      if (!info) return false;
-      plan.apply();
-      await this.display(info, plan.direction);
-      this.disposeEntries(plan.removed);
-      return true;
+      return plan ? this.carryOut(plan) : false;
     });
   }
 
@@ -267,7 +261,11 @@ export class Application {
     }
     if (!this.template(routeData.view)) return false;
     const canonical = this.router.format(routeData as RouteInput);
-    const plan = this.stacks.plan(canonical, routeData.view, !!options.root);
+    return this.carryOut(this.stacks.plan(canonical, routeData.view, !!options.root));
+  }
+
+  /** Makes a planned move: the view to show is made first, so a failure leaves the stacks as they were. */
+  private async carryOut(plan: NavigationPlan): Promise<boolean> {
     const info = await this.viewFor(plan.show);
     if (!info) return false;
     plan.apply();

@@ -324,7 +324,11 @@ describe('current-view dispatch', () => {
 describe('exitAppNow', () => {
   it('ends the app through the container on Android and iOS only', () => {
     const h = setup('phone', 'ios');
+    const ios = createTestPlatform({ platform: 'ios' });
+    usePlatform(ios);
     KAVINO.exitAppNow();
+    expect(ios.container.exited).toBe(1);
+    h.K.deviceDev = describeDevice({ platform: 'android', kind: 'phone' });
     const p = createTestPlatform({ platform: 'android' });
     usePlatform(p);
     KAVINO.exitAppNow();

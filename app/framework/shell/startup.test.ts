@@ -253,3 +253,46 @@ describe('deep links and the clipboard', () => {
     }
   });
 });
+
+describe('window resize on a phone', () => {
+  it('shows the full-screen chart in landscape only where the view may, and hides it in portrait', async () => {
+    const { onViewShowing } = await import('./hooks');
+    const { K } = setup();
+    K.canReloadView = observable(false);
+    const calls: unknown[] = [];
+    K.ChartView = {
+      isVisible: () => false,
+      showChart: () => calls.push('show'),
+      hideChart: () => calls.push('hide'),
+      setChartParams: (p: unknown) => calls.push(p),
+    };
+    const rights = new Set<number>([19]);
+    K.Security = { User: { Username: 'u1' }, Permission: { Charts: 19 }, CanDo: (p: number) => rights.has(p) } as never;
+    const params = { canDisplayChart: () => true };
+    const views = { quotes: { ChartParams: params }, orders: {} } as Record<string, object>;
+    const show = (name: string) =>
+      onViewShowing({ viewInfo: { viewName: name, model: views[name]! } as never, direction: 'none' });
+    const turn = (width: number, height: number) => {
+      Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+      onResize();
+    };
+    try {
+      show('quotes');
+      turn(800, 400);
+      expect(calls).toEqual([params, 'show']);
+      turn(400, 800);
+      expect(calls.at(-1)).toBe('hide');
+      calls.length = 0;
+      rights.clear();
+      turn(800, 400);
+      show('orders');
+      rights.add(19);
+      turn(800, 400);
+      expect(calls).toEqual([]);
+    } finally {
+      delete (window as { innerWidth?: number }).innerWidth;
+      delete (window as { innerHeight?: number }).innerHeight;
+    }
+  });
+});
