@@ -229,6 +229,7 @@ describe('re-fetch after a reconnection', () => {
   });
 
   it('with an empty watched list sends no subscription and no ticker request, and tells the view at once', async () => {
+    hub.followWatchedList(K.db.dsWatchedTickers);
     await connected();
     conn().dropTransport();
     conn().restoreTransport();
@@ -323,6 +324,9 @@ describe('pushes', () => {
     expect(serverDate()).toEqual(new Date(2026, 2, 5, 9, 7, 3));
     conn().clientCall('sendServerDateTime', JSON.stringify('yesterday'));
     expect(serverDate()).toEqual(new Date(2026, 2, 5, 9, 7, 3));
+    // Fourteen digits that name no moment would otherwise read as the device's clock.
+    conn().clientCall('sendServerDateTime', JSON.stringify('31022026250000'));
+    expect(serverDate()).toEqual(new Date(2026, 2, 5, 9, 7, 3));
   });
 
   it.each([
@@ -333,6 +337,7 @@ describe('pushes', () => {
     ['sendExchangeMarketObject', JSON.stringify([{ ExchangeID: '1' }, 'x']), 'not a list of records'],
     ['sendNotifyOrderObject', JSON.stringify({ Symbol: 'A' }), 'a record without OrderID'],
     ['sendServerDateTime', JSON.stringify('5/3/2026 09:07'), 'not a wire date'],
+    ['sendServerDateTime', JSON.stringify('31022026250000'), 'not a wire date'],
   ])('drops %s %s with one log line', async (method, payload, why) => {
     const listener = vi.fn();
     const ns = KAVINO as unknown as { AddOrderNotifications?: unknown };

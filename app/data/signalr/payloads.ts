@@ -51,11 +51,19 @@ export function readList(method: string, text: unknown, key?: string): ReadResul
   return { ok: true, value };
 }
 
-/** A wire date text "ddMMyyyyHHmmss". */
+/** Whether "ddMMyyyyHHmmss" names a real moment (no 31 February, no hour 25). */
+function isCalendarDate(text: string): boolean {
+  const [d, mo, y, h, mi, s] = [0, 2, 4, 8, 10, 12].map((at, i) => Number(text.slice(at, at + (i === 2 ? 4 : 2)))) as number[];
+  // Day 0 of the next month is the last day of this one (in UTC, so no clock change interferes).
+  const daysInMonth = new Date(Date.UTC(y!, mo!, 0)).getUTCDate();
+  return mo! >= 1 && mo! <= 12 && d! >= 1 && d! <= daysInMonth && h! < 24 && mi! < 60 && s! < 60;
+}
+
+/** A wire date text "ddMMyyyyHHmmss" of a real moment. */
 export function readWireDate(method: string, text: unknown): ReadResult<string> {
   const parsed = parse(method, text);
   if (!parsed.ok) return parsed;
   const value = parsed.value;
-  if (typeof value !== 'string' || !/^\d{14}$/.test(value)) return refuse(method, 'not a wire date');
+  if (typeof value !== 'string' || !/^\d{14}$/.test(value) || !isCalendarDate(value)) return refuse(method, 'not a wire date');
   return { ok: true, value };
 }
