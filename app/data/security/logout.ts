@@ -155,11 +155,14 @@ export function Logout(): void {
   const dropCache = () => {
     for (const key of cached) if (key !== keep) K.app?.removeView(key);
   };
-  if (K.app) {
-    K.app.resetStacksToRoot({ unsecure: true }).then(dropCache, (e: unknown) => {
-      console.error(`logout: navigation to the roots failed: ${(e as Error)?.message ?? e}`);
-      dropCache();
-    });
+  const app = K.app;
+  if (app) {
+    guarded('navigation to the roots', () =>
+      void app.resetStacksToRoot({ unsecure: true }).then(dropCache, (e: unknown) => {
+        console.error(`logout: navigation to the roots failed: ${(e as Error)?.message ?? e}`);
+        dropCache();
+      }),
+    );
   } else dropCache();
 
   setCurrentUser(null);
