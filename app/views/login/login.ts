@@ -257,6 +257,8 @@ export function login(): LoginViewModel {
         if (readPlain('alreadyLoggedIn') === true) writePlain('alreadyLoggedIn', false);
         else vm.fillKeys();
         if (!quietMarketMode) notify(text('loggedinsuccessfully'), 'success', 2000);
+        // The header's sign-out caption was made before the language's texts applied.
+        K.signoutLable?.(text('signout'));
         if (S) S.DefaultView = company() === 'MERLA' && S.User?.IsFirstLogin === 'Y' ? 'changePassword' : landingView(S.User);
         K.onLogin();
         break;
