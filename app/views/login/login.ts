@@ -224,6 +224,8 @@ export function login(): LoginViewModel {
       stopLoading();
       return;
     }
+    // The question needs the page: the load panel gives way while it is asked.
+    stopLoading();
     void confirm(text('userAlreadyLoggedIn'), 'Confirm changes').then((yes) => {
       let retrying = false;
       if (yes) {
