@@ -13,7 +13,7 @@
 import { KAVINO } from '../../kavino';
 import '../realtime';
 import '../services';
-import { messageText } from '../services/context';
+import { messageText, setLocalItem } from '../services/context';
 import type { LoginReply } from '../services/types';
 import { invalidLoginText, UserOverrideMessages } from './credentials';
 import { fillLookups, fillUserAccounts } from './lookups';
@@ -54,17 +54,9 @@ function neighbours(): Neighbours {
   return KAVINO as unknown as Neighbours;
 }
 
-function setLocal(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    console.error(`local storage refused "${key}"`);
-  }
-}
-
 function keepDeviceId(reply: Record<string, unknown>): void {
   const id = reply.DeviceId;
-  if (typeof id === 'string' && id !== '') setLocal('device_id', id);
+  if (typeof id === 'string' && id !== '') setLocalItem('device_id', id);
 }
 
 function startCountdown(): void {
@@ -209,7 +201,7 @@ export function Authenticate(...args: AuthenticateArgs): void {
         return;
       }
       startCountdown();
-      setLocal('appRatedatelogin', new Date().toString());
+      setLocalItem('appRatedatelogin', new Date().toString());
       keepDeviceId(reply);
       const user = new UserInfo(reply as LoginReplyRecord);
       Login(user);
