@@ -216,8 +216,15 @@ export function login(): LoginViewModel {
     vm.login();
   };
 
+  /** The form waits, without the load panel, for the logout that ends a refused session. */
+  const awaitingLogout = observable(false);
+
   /** A refusal that comes after the session had started: the security layer logs out shortly. */
-  const bootstrapRefusal = () => signedIn();
+  const bootstrapRefusal = () => {
+    if (!signedIn()) return false;
+    awaitingLogout(true);
+    return true;
+  };
 
   const takeover = (normal: boolean): void => {
     if (config().UseTermsCondition && company() !== 'MERLA') {
@@ -300,7 +307,8 @@ export function login(): LoginViewModel {
         break;
       case '-1':
         vm.countdown(S?.lockedSeconds, 0);
-        notify(serverText(error ?? ''), 'error', 7000);
+        // The security layer has put the app's own text here (attempts left, wrong credentials).
+        notify(error || text('invalidusernamepassword'), 'error', 7000);
         if (!bootstrapRefusal()) stopLoading();
         break;
       case '-20':
@@ -400,8 +408,10 @@ export function login(): LoginViewModel {
 
   Object.assign(vm, openingMembers(vm), serviceMembers(vm));
 
-  // The load panel covers the page while a sign-in is under way.
-  vm.isLoading.subscribe((busy) => (busy ? loadPanel.show() : loadPanel.hide()));
+  // The load panel covers the page while a sign-in is under way; a refused session's notice stays readable.
+  const syncLoadPanel = () => (vm.isLoading.peek() && !awaitingLogout.peek() ? loadPanel.show() : loadPanel.hide());
+  vm.isLoading.subscribe(syncLoadPanel);
+  awaitingLogout.subscribe(syncLoadPanel);
   return vm;
 }
 
