@@ -25,6 +25,7 @@ const TRADER = { name: 'trader', password: 'Trader@2024' };
 
 interface LogEntry {
   operation: string;
+  path?: string;
   status: number;
   user?: string;
   body?: Record<string, unknown>;
@@ -193,6 +194,29 @@ test.describe('opening', () => {
     await closeAlert(shell);
     await expect.poll(() => page.evaluate(() => window.kavinoDevice!.openedInBrowser())).toEqual([store]);
     await expect(shell.loginOverlay).toBeVisible();
+  });
+});
+
+test.describe('rating', () => {
+  test('after a signed-in session the next opening asks for a rating and the server gets the answer', async ({ shell, control, page }) => {
+    await control.post('device-config', { fields: { EnableInAppRating: '1', InAppRatingMinTimeSession: '0', InAppRatingaPopupFrequencyAndroid: '30' } });
+    await shell.open();
+    await typeCredentials(shell, TRADER.name, TRADER.password);
+    await shell.loginOverlay.locator('.kv-login-submit').click();
+    await expect(shell.loginOverlay).toBeHidden();
+    await shell.openMenu();
+    await page.locator('ion-popover.kv-menu ion-item').last().click();
+    await Promise.all([page.waitForEvent('load'), shell.answer(true)]);
+    await expect(shell.dialog).toContainText('Enjoying MERLA Securities App');
+    await shell.dialog.locator('.kv-dialog-button-1').click();
+    const feedback = shell.loginOverlay.locator('.kv-login-feedback');
+    await expect(feedback).toContainText('Dear Valued Customer');
+    await expect(feedback.locator('a.kv-login-feedback-mail')).toHaveAttribute('href', 'mailto:feedback@kavino.example');
+    await expect.poll(async () => (await requests(control, 'Updateapprating')).map((r) => r.status)).toEqual([200]);
+    const [answer] = await requests(control, 'Updateapprating');
+    expect(decodeURIComponent(String(answer!.path))).toMatch(/\/NO$/);
+    await feedback.locator('.kv-login-feedback-ok').click();
+    await expect(feedback).toHaveCount(0);
   });
 });
 
