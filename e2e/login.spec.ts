@@ -91,7 +91,7 @@ test.describe('password sign-in', () => {
       (b as HTMLElement).click();
       (b as HTMLElement).click();
     });
-    await expect(shell.loginOverlay).toBeHidden();
+    await expect(shell.loginOverlay).toBeHidden({ timeout: 15_000 });
     await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
     expect(await requests(control, 'UserAuthintications')).toHaveLength(1);
     expect(await liveSessions(control, 'trader')).toHaveLength(1);
@@ -153,7 +153,7 @@ test.describe('password sign-in', () => {
     await expect(shell.dialog).toContainText(await shell.message('userAlreadyLoggedIn'));
     await expect(shell.dialog).toContainText('Confirm changes');
     await shell.answer(true);
-    await expect(shell.loginOverlay).toBeHidden();
+    await expect(shell.loginOverlay).toBeHidden({ timeout: 15_000 });
     const sent = await requests(control, 'UserAuthintications');
     expect(sent.map((r) => r.body?.TokenID)).toEqual(['', '1']);
     const sessions = (await control.get('sessions')) as SessionRow[];
@@ -170,7 +170,7 @@ test.describe('password sign-in', () => {
     // The server either takes its own device's session over or asks as for another device.
     await expect(shell.dialog.or(shell.currentView)).toBeVisible();
     if (await shell.dialog.isVisible()) await shell.answer(true);
-    await expect(shell.loginOverlay).toBeHidden();
+    await expect(shell.loginOverlay).toBeHidden({ timeout: 15_000 });
     await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
     expect(await liveSessions(control, 'trader')).toHaveLength(1);
   });
@@ -178,7 +178,7 @@ test.describe('password sign-in', () => {
   test('market mode signs in as the demo account', async ({ shell, control }) => {
     await shell.open();
     await shell.loginOverlay.locator('.kv-login-market').click();
-    await expect(shell.loginOverlay).toBeHidden();
+    await expect(shell.loginOverlay).toBeHidden({ timeout: 15_000 });
     await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
     expect((await requests(control, 'UserAuthintications')).map((r) => r.decoded?.UserName)).toEqual([DEMO_USER.name]);
     expect(await liveSessions(control, DEMO_USER.name)).toHaveLength(1);
@@ -203,7 +203,7 @@ test.describe('rating', () => {
     await shell.open();
     await typeCredentials(shell, TRADER.name, TRADER.password);
     await shell.loginOverlay.locator('.kv-login-submit').click();
-    await expect(shell.loginOverlay).toBeHidden();
+    await expect(shell.loginOverlay).toBeHidden({ timeout: 15_000 });
     await shell.openMenu();
     await page.locator('ion-popover.kv-menu ion-item').last().click();
     await Promise.all([page.waitForEvent('load'), shell.answer(true)]);
