@@ -3,8 +3,6 @@
  * owner has not provided it, and each does the least the hub client and the updaters need:
  *
  * - `KAVINO.hasNotifications` (owned by the notifications screen): the unread counter, 0;
- * - `KAVINO.AddNewChartPoint` (owned by the chart module): takes no point, as for a series the
- *   chart cache does not hold;
  * - `KAVINO.Security.Login` (owned by the session module): makes the user current, resets the
  *   per-login store, clears the notifications and connects the hub, and then, standing in for the
  *   sign-in step that follows it, prefetches the exchange summaries and the watch list.
@@ -16,7 +14,6 @@ import { isObservable, observable, type Observable } from '../../framework/obser
 
 interface Owners {
   hasNotifications?: Observable<number>;
-  AddNewChartPoint?: (...args: unknown[]) => void;
   initializeUserDB?: () => void;
   Security?: { User?: unknown; Login?: (user?: unknown) => void };
 }
@@ -35,7 +32,6 @@ export function standInLogin(user?: unknown): void {
 export function installStandIns(): void {
   const K = KAVINO as unknown as Owners;
   if (!isObservable(K.hasNotifications)) K.hasNotifications = observable(0);
-  K.AddNewChartPoint ??= () => undefined;
   K.Security ??= {};
   K.Security.Login ??= standInLogin;
 }
