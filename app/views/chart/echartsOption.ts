@@ -110,13 +110,13 @@ function priceSettings(o: ChartOptions): ChartSeriesSettings {
 
 /** The data of the price series: by index on a category axis, by time on a time axis. */
 function priceData(kind: ChartSeriesSettings['kind'], points: readonly ChartPoint[], category: boolean): unknown[] {
-  return points.map((p) => {
+  return points.map((p, i) => {
     const t = p.Date.getTime();
     switch (kind) {
       case 'candlestick':
         return category ? [p.Open, p.Close, p.Low, p.High] : [t, p.Open, p.Close, p.Low, p.High];
       case 'stock':
-        return category ? [p.Open, p.High, p.Low, p.Close] : [t, p.Open, p.High, p.Low, p.Close];
+        return [category ? i : t, p.Open, p.High, p.Low, p.Close];
       default:
         return category ? p.Close : [t, p.Close];
     }
@@ -128,15 +128,15 @@ function volumeData(points: readonly ChartPoint[], category: boolean): unknown[]
 }
 
 /** Open-high-low-close bars: a vertical stroke from low to high, the open to the left, the close to the right. */
-function renderStockBar(width: number) {
-  return (params: { coordSys: unknown }, api: { value(i: number): number; coord(v: [number, number]): [number, number]; style(o: object): object }) => {
+function renderStockBar(width: number, color: string, opacity: number) {
+  return (_params: unknown, api: { value(i: number): number; coord(v: [number, number]): [number, number] }) => {
     const x = api.value(0);
     const [cx, high] = api.coord([x, api.value(2)]);
     const low = api.coord([x, api.value(3)])[1];
     const open = api.coord([x, api.value(1)])[1];
     const close = api.coord([x, api.value(4)])[1];
     const half = Math.max(width / 2, 1);
-    const style = api.style({ fill: null });
+    const style = { stroke: color, lineWidth: 1, opacity };
     return {
       type: 'group',
       children: [
@@ -165,11 +165,9 @@ function priceSeries(o: ChartOptions, points: readonly ChartPoint[], category: b
       return {
         ...base,
         type: 'custom',
-        renderItem: renderStockBar(width),
+        renderItem: renderStockBar(width, s.color, opacity),
         encode: { x: 0, y: [1, 2, 3, 4] },
-        dimensions: category ? ['open', 'high', 'low', 'close'] : ['time', 'open', 'high', 'low', 'close'],
-        itemStyle: { color: s.color, opacity },
-        lineStyle: { width: 1 },
+        dimensions: ['x', 'open', 'high', 'low', 'close'],
       };
     default:
       return {
