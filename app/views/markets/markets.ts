@@ -46,6 +46,7 @@ export function markets(): MarketsViewModel {
     failed: observable(false),
     refreshView() {
       void load(true);
+      indexChart.load();
     },
     refreshNews() {
       // The stand-in shows no news.
