@@ -214,13 +214,14 @@ export function chartOption(o: ChartOptions, ctx: OptionContext): Option {
   let xAxisBase: Option;
   if (category) {
     // Read at draw time, so that the points of a live redraw get their ticks and labels too.
-    let seen = '';
+    let seen: { length: number; first?: ChartPoint; last?: ChartPoint } = { length: -1 };
     let sets = { ticks: new Set<number>(), labels: new Set<number>() };
     const picked = () => {
       const now = o.dataSource.peek();
-      const key = `${now.length}:${now[0]?.Date.getTime()}:${now[now.length - 1]?.Date.getTime()}`;
-      if (key !== seen) {
-        seen = key;
+      const first = now[0];
+      const last = now[now.length - 1];
+      if (now.length !== seen.length || first !== seen.first || last !== seen.last) {
+        seen = { length: now.length, first, last };
         sets = boundaries(now, arg.tickInterval, ctx.width);
       }
       return sets;
@@ -289,6 +290,9 @@ export function chartOption(o: ChartOptions, ctx: OptionContext): Option {
       yAxisIndex: 1,
       barWidth: o.equalBarWidth.width,
       animation: false,
+      // Many bars draw as one shape.
+      large: true,
+      largeThreshold: 400,
       itemStyle: { color: bars.color, opacity: o.commonSeriesSettings.opacity },
       data: volumeData(points, category),
     });
