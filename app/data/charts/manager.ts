@@ -226,10 +226,7 @@ export class ChartManager {
    * manager was keyed for another subject is not taken.
    */
   setDailyData(series: ChartPoint[], forKey?: string): void {
-    if (forKey !== undefined && forKey !== this._dailyCachingKey) {
-      console.log(`chart: a series of ${forKey} came after the chart moved to ${this._dailyCachingKey}`);
-      return;
-    }
+    if (!this.isCurrentKey(forKey, this._dailyCachingKey)) return;
     this._dailydata = series;
     this._dailydataisset = true;
     if (!isIntraDayPeriod(this._period)) this.later(() => this.prepareDataSoucre(false));
@@ -237,10 +234,7 @@ export class ChartManager {
 
   /** Takes the intraday series; `forKey` as for `setDailyData`. */
   setIntraDayData(series: ChartPoint[], forKey?: string): void {
-    if (forKey !== undefined && forKey !== this._intraDayCachingKey) {
-      console.log(`chart: a series of ${forKey} came after the chart moved to ${this._intraDayCachingKey}`);
-      return;
-    }
+    if (!this.isCurrentKey(forKey, this._intraDayCachingKey)) return;
     this._intradaydata = series;
     this._intradaydataisset = true;
     if (isIntraDayPeriod(this._period)) this.later(() => this.prepareDataSoucre(false));
@@ -503,6 +497,13 @@ export class ChartManager {
       default:
         return 1440;
     }
+  }
+
+  /** Whether a series loaded for `forKey` belongs to the subject the manager is keyed for now. */
+  private isCurrentKey(forKey: string | undefined, current: string | undefined): boolean {
+    if (forKey === undefined || forKey === current) return true;
+    console.log(`chart: a series of ${forKey} came after the chart moved to ${current}`);
+    return false;
   }
 
   /** A step 100 ms from now, on the app's thread. */
