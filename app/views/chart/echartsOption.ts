@@ -190,7 +190,7 @@ function separators(o: ChartOptions, points: readonly ChartPoint[], category: bo
       return x === undefined ? undefined : { xAxis: x, label: { formatter: l.label.text, color: l.label.color, show: l.label.text !== '' }, lineStyle: { color: l.color, width: l.width, type: 'solid' } };
     })
     .filter((x) => x !== undefined);
-  return { symbol: 'none', silent: true, animation: false, label: { position: 'insideEndTop', fontSize: 10 }, data };
+  return { symbol: 'none', silent: true, animation: false, label: { position: 'insideEndBottom', fontSize: 10 }, data };
 }
 
 /** The whole ECharts option of a published record. */
