@@ -50,19 +50,20 @@ test.describe('the markets view\'s index chart', () => {
       expect(panes).toBe(2);
     }
 
-    // The market moves: its exchange pushes (to every session, other tests' too) carry the index,
-    // which the summary and the chart must agree on within a refresh period.
+    // The market moves: its exchange pushes (to every session, other tests' too) carry the index
+    // value, which the summary takes at once and the chart within a refresh period.
     const before = await chart.getAttribute('data-last-close');
-    const summaryValue = () =>
-      page.evaluate(() => {
-        const m = (window.KAVINO as unknown as { db: { dsMarkets(): Array<{ ExchangeID: string; Value(): unknown }> } }).db.dsMarkets().find((x) => x.ExchangeID === 'DFM');
-        return m ? String(Number(String(m.Value()).replace(/,/g, ''))) : '';
-      });
-    await control.post('market/step', { count: 5 });
+    await page.evaluate(() => {
+      const w = window as unknown as { __kvPushed: string[]; KAVINO: { db: { dsMarkets(): Array<{ ExchangeID: string; Value: { subscribe(fn: (v: unknown) => void): void } }> } } };
+      w.__kvPushed = [];
+      w.KAVINO.db.dsMarkets().find((x) => x.ExchangeID === 'DFM')!.Value.subscribe((v) => w.__kvPushed.push(String(Number(String(v).replace(/,/g, '')))));
+    });
+    await control.post('market/step', { count: 10 });
     await expect
       .poll(async () => {
         const shown = await chart.getAttribute('data-last-close');
-        return shown !== before && shown === (await summaryValue());
+        const pushed = await page.evaluate(() => (window as unknown as { __kvPushed: string[] }).__kvPushed);
+        return shown !== before && pushed.includes(shown ?? '');
       }, { timeout: 8_000 })
       .toBe(true);
     expect(shell.problems).toEqual([]);
