@@ -29,6 +29,8 @@ async function drawn(chart: ReturnType<typeof inline>): Promise<number> {
 
 test.describe('the markets view\'s index chart', () => {
   test('draws the whole-market index, and an exchange push shows on it within a refresh period', async ({ shell, control, page, profile }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await signedIn(shell, control);
     const chart = inline(page);
     await drawn(chart);
@@ -58,6 +60,8 @@ test.describe('the markets view\'s index chart', () => {
       w.__kvPushed = [];
       w.KAVINO.db.dsMarkets().find((x) => x.ExchangeID === 'DFM')!.Value.subscribe((v) => w.__kvPushed.push(String(Number(String(v).replace(/,/g, '')))));
     });
+    // Pushes reach only a connected session.
+    await expect.poll(() => lines.some((l) => l.startsWith('Connected, transport = ')), { timeout: 20_000 }).toBe(true);
     await control.post('market/step', { count: 10 });
     await expect
       .poll(async () => {
