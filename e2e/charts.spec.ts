@@ -52,24 +52,36 @@ test.describe('the markets view\'s index chart', () => {
       expect(panes).toBe(2);
     }
 
-    // The market moves: its exchange pushes (to every session, other tests' too) carry the index
-    // value, which the summary takes at once and the chart within a refresh period.
-    const before = await chart.getAttribute('data-last-close');
+    // The market moves: its exchange pushes carry the index value, which the summary takes at once
+    // and the chart within a refresh period (5 s). The hub and the market are shared with other
+    // tests (which may stop the hub a while), so the market is stepped again until a push has come.
     await page.evaluate(() => {
-      const w = window as unknown as { __kvPushed: string[]; KAVINO: { db: { dsMarkets(): Array<{ ExchangeID: string; Value: { subscribe(fn: (v: unknown) => void): void } }> } } };
+      type Seen = { v: string; t: number };
+      const w = window as unknown as { __kvPushed: Seen[]; __kvShown: Seen[]; KAVINO: { db: { dsMarkets(): Array<{ ExchangeID: string; Value: { subscribe(fn: (v: unknown) => void): void } }> } } };
       w.__kvPushed = [];
-      w.KAVINO.db.dsMarkets().find((x) => x.ExchangeID === 'DFM')!.Value.subscribe((v) => w.__kvPushed.push(String(Number(String(v).replace(/,/g, '')))));
+      w.__kvShown = [];
+      w.KAVINO.db.dsMarkets().find((x) => x.ExchangeID === 'DFM')!.Value.subscribe((v) => w.__kvPushed.push({ v: String(Number(String(v).replace(/,/g, ''))), t: performance.now() }));
+      const el = document.querySelector('.kv-market-index-chart .kv-chart')!;
+      new MutationObserver(() => w.__kvShown.push({ v: el.getAttribute('data-last-close') ?? '', t: performance.now() })).observe(el, { attributes: true, attributeFilter: ['data-last-close'] });
     });
-    // Pushes reach only a connected session.
-    await expect.poll(() => lines.some((l) => l.startsWith('Connected, transport = ')), { timeout: 20_000 }).toBe(true);
-    await control.post('market/step', { count: 10 });
-    await expect
-      .poll(async () => {
-        const shown = await chart.getAttribute('data-last-close');
-        const pushed = await page.evaluate(() => (window as unknown as { __kvPushed: string[] }).__kvPushed);
-        return shown !== before && pushed.includes(shown ?? '');
-      }, { timeout: 8_000 })
-      .toBe(true);
+    const delay = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __kvPushed: { v: string; t: number }[]; __kvShown: { v: string; t: number }[] };
+        for (const shown of w.__kvShown) {
+          const pushed = w.__kvPushed.find((p) => p.v === shown.v && p.t <= shown.t);
+          if (pushed) return shown.t - pushed.t;
+        }
+        return undefined;
+      });
+    let ms: number | undefined;
+    for (let tries = 0; tries < 6 && ms === undefined; tries++) {
+      await expect.poll(() => lines.some((l) => l.startsWith('Connected, transport = ')), { timeout: 20_000 }).toBe(true);
+      await control.post('market/step', { count: 10 });
+      await expect.poll(delay, { timeout: 8_000 }).toBeDefined().catch(() => undefined);
+      ms = await delay();
+    }
+    expect(ms).toBeDefined();
+    expect(ms!).toBeLessThan(7_000);
     expect(shell.problems).toEqual([]);
   });
 
