@@ -8,7 +8,8 @@
  *   POST /__control/next-status   {user, status, operation?, lockedSeconds?, trials?, message?}
  *   POST /__control/fault         {operation, delayMs?, status?, times?}     (status: answer with it)
  *   DELETE /__control/fault       {operation?}                               (none: all)
- *   GET  /__control/clock         POST /__control/clock {advanceMs? | setMs? | setWire?}
+ *   GET  /__control/clock         POST /__control/clock {advanceMs? | setMs? | setWire?, keepOnReset?}
+ *                                 (keepOnReset: the next reset seeds the market at the time set)
  *   POST /__control/expire-session {user}                                    (every open session of the user)
  *   GET  /__control/otp?user=NAME
  *   GET  /__control/requests?operation=&user=    DELETE /__control/requests
@@ -148,12 +149,14 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
         case 'POST clock': {
           const advance = num(body.advanceMs, 'advanceMs');
           const set = num(body.setMs, 'setMs');
+          if (body.keepOnReset !== undefined && typeof body.keepOnReset !== 'boolean') throw new ControlError(400, 'keepOnReset must be true or false');
+          const keep = body.keepOnReset === true;
           if (advance !== undefined) state.clock.advance(advance);
-          else if (set !== undefined) state.clock.set(set);
+          else if (set !== undefined) state.clock.set(set, keep);
           else if (body.setWire !== undefined) {
             const d = fromWireDate(str(body.setWire, 'setWire'));
             if (!d) throw new ControlError(400, 'setWire must be a 14-digit wire date');
-            state.clock.set(d.getTime());
+            state.clock.set(d.getTime(), keep);
           } else throw new ControlError(400, 'give advanceMs, setMs or setWire');
           state.sessions.sweep();
           return send(res, 200, clock(state));
