@@ -19,7 +19,7 @@
  *   POST /__control/hub/drop-reply {method?}     POST /__control/hub/push {method, payload, userId?, raw?}
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackofficeState } from '../backoffice';
+import type { BackofficeState } from '../state';
 import type { Hub } from '../hub';
 import { fromWireDate, toWireDate } from '../market/clock';
 

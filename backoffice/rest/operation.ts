@@ -2,7 +2,7 @@
  * The shape of a REST operation of the back office and the context its handler runs in.
  */
 import type { IncomingMessage } from 'node:http';
-import type { BackofficeState } from '../backoffice';
+import type { BackofficeState } from '../state';
 import type { Session } from './sessions';
 import type { UserState } from './users';
 

@@ -5,7 +5,7 @@
  * is wrong is answered with an error status and a log line that says what, never a guess.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackofficeState } from '../backoffice';
+import type { BackofficeState, RequestLogEntry } from '../state';
 import { GROUPS, HttpError, type IdentitySegment, type Operation, type RestContext } from './operation';
 import { readBody } from '../server';
 
@@ -13,19 +13,7 @@ const MAX_BODY = 256 * 1024;
 const BASES = ['/MobileService/', '/'];
 const IDENTITY = new Set<string>(['WebCode', 'UserCode', 'ClientID', 'ClientID?', 'MainClientID', 'AccountID', 'NIN', 'GroupCode']);
 
-/** One request as the request log keeps it (credentials decoded; never printed). */
-export interface RequestLogEntry {
-  at: string;
-  method: string;
-  path: string;
-  query: string;
-  operation: string;
-  status: number;
-  user?: string;
-  body?: unknown;
-  decoded?: Record<string, string>;
-  error?: string;
-}
+export type { RequestLogEntry };
 
 /** Splits a raw request target into the group, the operation name and the decoded segments. */
 export function parseTarget(target: string):
