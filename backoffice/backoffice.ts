@@ -61,6 +61,9 @@ export function createHubBackend(state: BackofficeState): HubBackend {
       return () => offs.forEach((off) => off());
     },
     serverDateTime: () => toWireDate(state.clock.now()),
+    symbolCount: () => state.market.market.symbols.size,
+    isSymbol: (symbol) => state.market.market.symbols.has(symbol),
+    tickersVersion: () => state.market.market.version,
     tickers: (symbols) => state.market.tickers(symbols),
     indices: (market) => state.market.indices(market),
     topGainers: (market) => state.market.topGainers(market),

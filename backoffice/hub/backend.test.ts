@@ -95,6 +95,29 @@ describe('the hub over the simulated market', () => {
     expect(refused).toMatchObject({ H: true, E: expect.stringMatching(/not accepted: account C1000/) });
   });
 
+  it.each([
+    ['Price', ['-5', 'abc', '0', '-0', 'NaN', 'Infinity', '', '5,5', '1e3', '9'.repeat(400), '5.4001']],
+    ['Remaining', ['0', '-5', '10.5', '1e3', 'abc', '', '9'.repeat(400)]],
+    ['OrderTypeCode', ['', '3', 'abc']],
+  ] as const)('refuses a new order or a change with a bad %s, and the books stay as they were', async (field, values) => {
+    const { client } = await signedIn('trader');
+    const account = market.ledger.get('C1001')!;
+    const order = { msgCode: 'C11', ClientID: 'C1001', Symbol: 'KAVB', SellBuyFlag: 'B', Remaining: '10', Price: '5.1', ValidityCode: '0001', OrderTypeCode: '2' };
+    expect(await client.invoke('sendAddOrderRequest', 'trader', order)).toEqual({ I: '0' });
+    const open = payload<Rec>(await client.waitForInvocation('sendNotifyOrderObject'));
+    const power = market.ledger.buyPower(account);
+    const count = market.ordersOf(users.byName('trader')!).length;
+    for (const value of values) {
+      for (const change of [{}, { msgCode: 'C15', OrderID: open.OrderID }]) {
+        const refused = await client.invoke('sendAddOrderRequest', 'trader', { ...order, ...change, [field]: value });
+        expect(refused).toMatchObject({ H: true, E: expect.stringMatching(new RegExp(field)) });
+      }
+    }
+    expect(market.ledger.buyPower(account)).toBe(power);
+    expect(market.ordersOf(users.byName('trader')!)).toHaveLength(count);
+    expect(market.orderDetails(users.byName('trader')!, open.OrderID)).toMatchObject({ Price: '5.1', Remaining: '10', StatusCode: 'A' });
+  });
+
   it('drops the connections of a REST session that ends', async () => {
     const { client, session } = await signedIn('trader');
     sessions.end(session, 'taken-over');

@@ -69,6 +69,12 @@ export interface HubBackend {
   /** The server's clock as the 14-digit wire date "ddMMyyyyHHmmss". */
   serverDateTime(): string;
 
+  /** How many symbols the market lists (no symbol list of a request may name more). */
+  symbolCount(): number;
+  /** Whether the market lists this symbol. */
+  isSymbol(symbol: string): boolean;
+  /** A number that changes whenever any ticker snapshot may have changed. */
+  tickersVersion(): number;
   /** Ticker snapshots (hub form) of the given symbols, in the given order; unknown symbols are left out. */
   tickers(symbols: string[]): Awaitable<WireRecord[]>;
   /** Index and sector rows of a market (exchange id). */
@@ -121,6 +127,9 @@ export function marketBackend(market: MarketService, sessions: SessionStore): Hu
       return () => off.forEach((f) => f());
     },
     serverDateTime: () => market.serverTime(),
+    symbolCount: () => market.market.symbols.size,
+    isSymbol: (symbol) => market.market.symbols.has(symbol),
+    tickersVersion: () => market.market.version,
     tickers: (symbols) => market.tickers(symbols),
     indices: (m) => market.indices(m),
     topGainers: (m) => market.topGainers(m),

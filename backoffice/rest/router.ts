@@ -74,6 +74,8 @@ export function createRestHandler(state: BackofficeState, operations: readonly O
         'Content-Length': Buffer.byteLength(text),
         'Cache-Control': 'no-store',
         'X-Content-Type-Options': 'nosniff',
+        // A body too large was not read to its end: the connection goes with the answer.
+        ...(status === 413 ? { Connection: 'close' } : {}),
       });
       res.end(text);
       return true;
