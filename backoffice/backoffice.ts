@@ -99,7 +99,8 @@ export async function installBackoffice(sim: Pick<Simulator, 'use' | 'onUpgrade'
   sim.use(createIpEchoHandler());
   let hub: Hub | undefined;
   if (mode === 'test' || mode === 'development') {
-    state.keepCredentials = true;
+    // The decoded credentials of the request log are for the tests alone.
+    state.keepCredentials = mode === 'test';
     sim.use(createControlHandler(state, () => hub));
   }
   sim.use(createRestHandler(state, operations));

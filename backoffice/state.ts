@@ -50,7 +50,8 @@ export interface NextStatus {
 export interface SentOtp {
   otp: string;
   purpose: 'login' | 'authorize' | 'password-change';
-  mobile: string;
+  /** The last four digits of the mobile number it went to (the whole number is not handed out). */
+  mobileEnding: string;
   at: string;
 }
 
@@ -99,7 +100,7 @@ export class BackofficeState {
     if (interval) this.market.start(interval);
   }
 
-  /** Whether the request log keeps decoded credentials (only where the test-control API can read them). */
+  /** Whether the request log keeps decoded credentials and bodies: only in test mode, never in `npm start`. */
   keepCredentials = false;
 
   /** Keeps a request in the request log (never printed). */
@@ -143,7 +144,7 @@ export class BackofficeState {
   }
 
   recordOtp(user: UserState, otp: string, purpose: SentOtp['purpose']): void {
-    this.otps.set(user.UserName.toLowerCase(), { otp, purpose, mobile: user.fx.mobile, at: toWireDate(this.clock.now()) });
+    this.otps.set(user.UserName.toLowerCase(), { otp, purpose, mobileEnding: user.fx.mobile.slice(-4), at: toWireDate(this.clock.now()) });
   }
 
   private build(): void {
