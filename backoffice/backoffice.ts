@@ -9,6 +9,7 @@ import type { Mode, Simulator } from './server';
 import { toWireDate } from './market/clock';
 import type { UserState } from './rest/users';
 import { BackofficeState } from './state';
+import { forbidden, hubOrderRequirement } from './rights';
 import { createRestHandler } from './rest/router';
 import { generalOperations } from './rest/general';
 import { tradingOperations } from './rest/trading';
@@ -76,10 +77,15 @@ export function createHubBackend(state: BackofficeState): HubBackend {
     },
     orderDetails: (session, orderId) => state.market.orderDetails(userOf(session), orderId) ?? null,
     submitOrder(session, order) {
-      const out = state.market.submitOrder(userOf(session), order);
+      const user = userOf(session);
+      const problem = forbidden(user, hubOrderRequirement(order, state.market.orders.get(user, String(order.OrderID ?? ''))?.SellBuyFlag));
+      if (problem) throw new HubError(`forbidden: ${problem}`);
+      const out = state.market.submitOrder(user, order);
       if (!out.ok && !out.record) throw new HubError(out.error);
     },
     unlinkSmartOrder(session, smartOrderId) {
+      const problem = forbidden(userOf(session), { anyOf: ['SmartOrder'] });
+      if (problem) throw new HubError(`forbidden: ${problem}`);
       state.market.unlinkSmartOrder(userOf(session), smartOrderId);
     },
   };

@@ -118,6 +118,19 @@ describe('the hub over the simulated market', () => {
     expect(market.orderDetails(users.byName('trader')!, open.OrderID)).toMatchObject({ Price: '5.1', Remaining: '10', StatusCode: 'A' });
   });
 
+  it.each([
+    ['demo', 'C1000', /market-mode/],
+    ['lapsed', 'C1012', /subscription/],
+    ['accountsonly', 'C1010', /BuyOrders/],
+    ['norights', 'C1009', /no permissions/],
+  ])('refuses an order of %s over the hub as forbidden, and a smart-order unlink to a user without that right', async (name, clientId, why) => {
+    const { client } = await signedIn(name);
+    const order = { msgCode: 'C11', ClientID: clientId, Symbol: 'KAVB', SellBuyFlag: 'B', Remaining: '10', Price: '5.1', ValidityCode: '0001', OrderTypeCode: '2' };
+    expect(await client.invoke('sendAddOrderRequest', name, order)).toMatchObject({ H: true, E: expect.stringMatching(why) });
+    if (name !== 'lapsed') expect(await client.invoke('sendUnlinkSmartOrder', name, 'S1')).toMatchObject({ H: true, E: expect.stringMatching(/SmartOrder/) });
+    expect(market.ordersOf(users.byName(name)!)).toHaveLength(0);
+  });
+
   it('drops the connections of a REST session that ends', async () => {
     const { client, session } = await signedIn('trader');
     sessions.end(session, 'taken-over');

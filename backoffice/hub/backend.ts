@@ -7,7 +7,8 @@
  * `marketBackend` is this interface over the simulator's market service and REST session store.
  */
 import type { MarketService } from '../market/service';
-import type { OrderOwner } from '../market/orders';
+import type { UserState } from '../rest/users';
+import { forbidden, hubOrderRequirement } from '../rights';
 import type { SessionStore } from '../rest/sessions';
 import { HubError } from './protocol';
 
@@ -101,8 +102,8 @@ export interface HubBackend {
  * request can only ever reach that user's own orders.
  */
 export function marketBackend(market: MarketService, sessions: SessionStore): HubBackend {
-  const owners = new WeakMap<HubSession, OrderOwner>();
-  const ownerOf = (s: HubSession): OrderOwner => {
+  const owners = new WeakMap<HubSession, UserState>();
+  const ownerOf = (s: HubSession): UserState => {
     const owner = owners.get(s);
     if (!owner) throw new Error('a session the backend did not hand out');
     return owner;
@@ -139,10 +140,15 @@ export function marketBackend(market: MarketService, sessions: SessionStore): Hu
     orders: (s, filter) => market.ordersOf(ownerOf(s), { ...filter }),
     orderDetails: (s, orderId) => market.orderDetails(ownerOf(s), orderId) ?? null,
     submitOrder(s, order) {
-      const outcome = market.submitOrder(ownerOf(s), order);
+      const owner = ownerOf(s);
+      const problem = forbidden(owner, hubOrderRequirement(order, market.orderDetails(owner, String(order.OrderID ?? ''))?.SellBuyFlag));
+      if (problem) throw new HubError(`forbidden: ${problem}`);
+      const outcome = market.submitOrder(owner, order);
       if (!outcome.ok) throw new HubError(`The order was not accepted: ${outcome.error}.`);
     },
     unlinkSmartOrder(s, smartOrderId) {
+      const problem = forbidden(ownerOf(s), { anyOf: ['SmartOrder'] });
+      if (problem) throw new HubError(`forbidden: ${problem}`);
       if (market.unlinkSmartOrder(ownerOf(s), smartOrderId) === 0) {
         throw new HubError(`No order of this user is linked to smart order "${smartOrderId.slice(0, 40)}".`);
       }

@@ -74,7 +74,7 @@ describe('the order check', () => {
       COLUMN_NAME_1: 'MW_LAST_TRADE_PRICE', COLUMN_NAME_2: '', COLUMN_NAME_3: '', CONDITION_1: 'GT', CONDITION_2: '', CONDITION_3: '', VALUE_1: '0', VALUE_2: '', VALUE_3: '',
       RejectedReason: '', UpdateDate: '01012025000000', ...fields,
     });
-    for (const bad of [{ Price: 'abc' }, { Price: '-5' }, { QTY: '1e3' }, { QTY: HUGE }]) {
+    for (const bad of [{ Price: 'abc' }, { Price: '-5' }, { QTY: '1e3' }, { QTY: HUGE }] as Record<string, string>[]) {
       expect((await c.post('/NotificationWServices/AddConditionalOrder', record(bad))).status).toBe(400);
     }
     expect((await c.post('/NotificationWServices/AddConditionalOrder', record({}))).body).toBe(true);

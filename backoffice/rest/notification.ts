@@ -60,6 +60,7 @@ export const notificationOperations: Operation[] = [
   op(N, 'GetAlertByUSerCode', 'GET', ['WebCode'], { access: 'session', handle: (ctx) => ctx.state.market.alerts.alertRecords(sessionUser(ctx)) }),
   op(N, 'AddAlert', 'POST', ['WebCode', 'exchange', 'symbol', 'operator', 'value', 'column', 'validity', 'bySms'], {
     access: 'session',
+    needs: { anyOf: ['Alerts'], commits: true },
     handle: (ctx) => {
       const { exchange, symbol, operator, value, column, validity, bySms } = ctx.seg as Record<string, string>;
       symbolOn(ctx, exchange!, symbol!);
@@ -72,6 +73,7 @@ export const notificationOperations: Operation[] = [
   }),
   op(N, 'DeleteAlertByAlertID', 'POST', ['WebCode', 'alertId'], {
     access: 'session',
+    needs: { anyOf: ['Alerts'] },
     handle: (ctx) => {
       const book = ctx.state.market.alerts;
       const a = book.alerts.find((x) => x.AlertID === ctx.seg.alertId);
@@ -81,9 +83,10 @@ export const notificationOperations: Operation[] = [
     },
   }),
   op(N, 'GetConditionalByUsr', 'GET', ['WebCode'], { access: 'session', handle: (ctx) => ctx.state.market.alerts.conditionalRecords(sessionUser(ctx)) }),
-  op(N, 'AddConditionalOrder', 'POST', [], { access: 'session', body: CONDITIONAL_BODY, handle: addConditional }),
+  op(N, 'AddConditionalOrder', 'POST', [], { access: 'session', body: CONDITIONAL_BODY, needs: { anyOf: ['ConditionalOrders'], commits: true }, handle: addConditional }),
   op(N, 'DeleteConditionalByID', 'POST', ['WebCode', 'conditionalId'], {
     access: 'session',
+    needs: { anyOf: ['ConditionalOrders'] },
     handle: (ctx) => {
       const book = ctx.state.market.alerts;
       const c = book.conditionals.find((x) => x.AlertID === ctx.seg.conditionalId);

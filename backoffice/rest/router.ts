@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackofficeState, RequestLogEntry } from '../state';
 import { GROUPS, HttpError, type IdentitySegment, type Operation, type RestContext } from './operation';
 import { readBody } from '../server';
+import { forbidden } from '../rights';
 
 const MAX_BODY = 256 * 1024;
 const BASES = ['/MobileService/', '/'];
@@ -187,6 +188,11 @@ export function createRestHandler(state: BackofficeState, operations: readonly O
       if (missing.length) return refuse(400, `the body lacks ${missing.map((m) => `"${m}"`).join(', ')}`, label);
     } else {
       await drain(req);
+    }
+
+    if (ctx.session && op.needs) {
+      const problem = forbidden(ctx.session.user, typeof op.needs === 'function' ? op.needs(ctx) : op.needs);
+      if (problem) return refuse(403, problem, label);
     }
 
     const fault = state.takeFault(op.name);

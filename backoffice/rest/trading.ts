@@ -8,6 +8,7 @@ import { readDecimal } from '../market/format';
 import type { SymbolState } from '../market/market';
 import { checkOrder } from '../market/orderCheck';
 import { readWireNumber, WIRE_LIMITS } from '../wire/numbers';
+import { sideRight } from '../rights';
 import { USD_RATE } from '../fixtures/reference';
 
 const T = 'TradingWServices' as const;
@@ -47,6 +48,11 @@ function segmentNumber(ctx: RestContext, name: string, what: string, max: number
   const n = readWireNumber(ctx.seg[name]!, max);
   if (n === null) throw new HttpError(400, `${what} "${ctx.seg[name]!.slice(0, 40)}" is not a number the service accepts`);
   return n;
+}
+
+/** The side of the caller's order of that id, when there is one. */
+function storedSide(ctx: RestContext, orderId: string): string | undefined {
+  return ctx.state.market.orders.get(sessionUser(ctx), orderId)?.SellBuyFlag;
 }
 
 /** The order a request names, after checking that it is the caller's. */
@@ -151,6 +157,8 @@ export const tradingOperations: Operation[] = [
   }),
   op(T, 'SendCallBankTransfareRequest', 'GET', ['ClientID', 'amount', 'remark', 'UserCode', 'WebCode', 'msValidation'], {
     access: 'session',
+    // Offered while buying, when the cash does not cover the order.
+    needs: { anyOf: ['BuyOrders'], commits: true },
     handle: (ctx) => {
       const amount = readDecimal(ctx.seg.amount!);
       if (amount === null || amount <= 0) throw new HttpError(400, `the amount "${ctx.seg.amount}" is not a number above zero`);
@@ -159,10 +167,11 @@ export const tradingOperations: Operation[] = [
       return 0;
     },
   }),
-  op(T, 'AddOrder', 'POST', [], { access: 'session', body: ORDER_BODY, handle: addOrder }),
-  op(T, 'ModifyOrder', 'POST', [], { access: 'session', body: [...ORDER_BODY, 'OrderID'], handle: modifyOrder }),
+  op(T, 'AddOrder', 'POST', [], { access: 'session', body: ORDER_BODY, needs: (ctx) => ({ anyOf: [sideRight(text(ctx.body, 'SellBuyFlag'))], commits: true }), handle: addOrder }),
+  op(T, 'ModifyOrder', 'POST', [], { access: 'session', body: [...ORDER_BODY, 'OrderID'], needs: (ctx) => ({ anyOf: [sideRight(storedSide(ctx, text(ctx.body, 'OrderID')) ?? text(ctx.body, 'SellBuyFlag'))], commits: true }), handle: modifyOrder }),
   op(T, 'CancelOrder', 'POST', ['WebCode', 'orderId'], {
     access: 'session',
+    needs: (ctx) => ({ anyOf: [sideRight(storedSide(ctx, ctx.seg.orderId!) ?? '')] }),
     handle: (ctx) => {
       const id = ownOrderId(ctx, ctx.seg.orderId!);
       const out = ctx.state.market.orders.cancel(sessionUser(ctx), id);
@@ -205,6 +214,7 @@ export const tradingOperations: Operation[] = [
     access: 'session',
     handle: (ctx) => (['AED', 'USD'].includes(ctx.seg.currencyCode!) ? USD_RATE : ''),
   }),
-  op(T, 'CallAddFundTransFerService', 'POST', [], { access: 'session', body: TRANSFER_BODY, handle: transfer }),
+  // The withdrawal needs no right of its own, but it moves money.
+  op(T, 'CallAddFundTransFerService', 'POST', [], { access: 'session', body: TRANSFER_BODY, needs: { commits: true }, handle: transfer }),
 ];
 
