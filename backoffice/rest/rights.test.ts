@@ -120,3 +120,33 @@ describe('what the app sends for every user', () => {
     expect((await a.post(`MarektWServices/AddMarketWatchProfileName/WC1009/Mine`)).status).toBe(403);
   });
 });
+
+describe('the rating answer', () => {
+  const rating = (c: Client, web: string) => c.post(`GeneralWServices/Updateapprating/${web}/YES`);
+  const days = async (web: string) => (await t.client().get(`GeneralWServices/getAppRatingDate/${web}`)).body;
+
+  it('is refused for a user with no ended session, whatever token comes with it, and for another user', async () => {
+    const trader = await signedIn(USERS.trader!);
+    const ended = await signedIn(USERS.accountsonly!);
+    const deadToken = ended.token;
+    await ended.post('GeneralWServices/UsersLogOff/WC1009');
+    for (const token of ['', 'no-such-token', deadToken]) {
+      expect((await t.client().send('POST', 'GeneralWServices/Updateapprating/WC1001/YES', undefined, token)).status).toBe(403);
+    }
+    // A live session rates only its own user.
+    expect((await rating(trader, 'WC1009')).status).toBe(403);
+    expect(await days('WC1001')).toBe(-1);
+  });
+
+  it('is taken once after a session of that user ended, and with the live session of its user', async () => {
+    const c = await signedIn(USERS.accountsonly!);
+    await c.post('GeneralWServices/UsersLogOff/WC1009');
+    const after = t.client();
+    expect((await rating(after, 'WC1009')).body).toBe(true);
+    expect((await rating(after, 'WC1009')).status).toBe(403);
+    expect(await days('WC1009')).toBe(0);
+    const trader = await signedIn(USERS.trader!);
+    expect((await rating(trader, 'WC1001')).body).toBe(true);
+  });
+});
+
