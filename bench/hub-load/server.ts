@@ -1,0 +1,24 @@
+/**
+ * The simulator of the hub-load benchmark, in a process of its own so that its memory and its
+ * event loop are measured apart from the clients. Development mode, as `npm start` runs it: the
+ * market moves every second. Prints `{"url": ...}` once listening; answers each line on stdin
+ * with its memory as JSON, and echoes every log line that names a refused frame.
+ */
+import { createInterface } from 'node:readline';
+import { startSimulator } from '../../backoffice/server';
+import { installBackoffice } from '../../backoffice/backoffice';
+
+let refusedFrames = 0;
+const sim = await startSimulator({
+  port: 0,
+  mode: 'development',
+  log: (line) => {
+    if (/closed: Max payload size exceeded/.test(line)) refusedFrames++;
+  },
+});
+await installBackoffice(sim);
+console.log(JSON.stringify({ url: sim.url }));
+createInterface({ input: process.stdin }).on('line', () => {
+  const m = process.memoryUsage();
+  console.log(JSON.stringify({ rss: m.rss, heapUsed: m.heapUsed, refusedFrames }));
+});
