@@ -9,7 +9,7 @@
  * request-reply time (from the call to the arrival of its reply's client method) at p50 and p99
  * over all clients; the figure is the ratio of the others' p99 with the abuser to their p99
  * without it (the floor, measured in the same run; goal at most 2); and the simulator's memory
- * (resident set and heap) before the clients came and after both phases. Before it prints, it
+ * (resident set and heap, after a full collection) before the clients came and after both phases. Before it prints, it
  * checks the end state: every client got pushes and replies in both phases, and the hub closed
  * the abuser's oversized frames.
  *
@@ -55,7 +55,7 @@ const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
 
 /** The simulator in its own process; `memory()` asks it for its figures. */
 async function startServer(): Promise<{ url: string; memory(): Promise<Memory>; stop(): void; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/hub-load/server.ts'], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/hub-load/server.ts'], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout! });
   const waiting: Array<(line: string) => void> = [];
   lines.on('line', (line) => waiting.shift()?.(line));
