@@ -68,7 +68,7 @@ export function requestUrl(target: string | undefined): URL | null {
   }
 }
 
-/** A request body over the limit of its reader; answer it with 413 (see `closeAfterReply`). */
+/** A request body over the limit of its reader; answered with 413 and `Connection: close`. */
 export class BodyTooLarge extends RangeError {
   constructor(readonly limit: number) {
     super(`the request body is larger than ${limit} bytes`);

@@ -81,9 +81,9 @@ export class BackofficeState {
     this.seed = options.seed ?? MARKET_SEED;
     this.fixtures = options.fixtures ?? fixtureUsers;
     this.sessions = new SessionStore(this.clock, SESSION_MINUTES * 60_000);
-    this.sessions.events.on('ended', ({ session }) => {
+    this.sessions.events.on('ended', ({ session, was }) => {
       this.pendingTakeovers.delete(session.token);
-      if (!session.seeded) session.user.ratingDue = true;
+      if (was === 'live' && !session.seeded) session.user.ratingDue = true;
     });
     this.build();
   }

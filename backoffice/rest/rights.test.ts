@@ -136,6 +136,11 @@ describe('the rating answer', () => {
     // A live session rates only its own user.
     expect((await rating(trader, 'WC1009')).status).toBe(403);
     expect(await days('WC1001')).toBe(-1);
+    // A sign-in that never got past its one-time password was no session of the user.
+    const pending = t.client();
+    expect((await pending.signIn('otpuser', 'Otp@2024')).body.Status).toBe('-3');
+    await pending.post('GeneralWServices/ClearUserSession');
+    expect((await rating(t.client(), 'WC1002')).status).toBe(403);
   });
 
   it('is taken once after a session of that user ended, and with the live session of its user', async () => {

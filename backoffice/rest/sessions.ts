@@ -28,7 +28,7 @@ export interface Session {
 
 export interface SessionEvents {
   /** A session ended; the hub closes its connections. */
-  ended: { session: Session; reason: SessionEnd };
+  ended: { session: Session; reason: SessionEnd; was: 'pending' | 'live' };
 }
 
 /** How long an ended session is remembered, so a late request still hears why it ended. */
@@ -76,9 +76,10 @@ export class SessionStore {
 
   end(s: Session, reason: SessionEnd): void {
     if (s.state !== 'live' && s.state !== 'pending') return;
+    const was = s.state;
     s.state = reason;
     s.endedAt = this.clock.nowMs();
-    this.events.emit('ended', { session: s, reason });
+    this.events.emit('ended', { session: s, reason, was });
   }
 
   /** Ends the sessions whose time is up and forgets those that ended long enough ago; returns how many ended now. */
