@@ -2,8 +2,9 @@
  * Hub load: 50 and 200 clients of the official SignalR 2 client (jQuery 3, in Chromium) sign in
  * to the simulator as the shared market-mode account, subscribe to every symbol and ask for a
  * ticker snapshot of five symbols once a second, as the app's reconnection refresh does. Each
- * size runs twice, for `--seconds` each: alone, then with one more client that abuses the hub:
- * twenty requests a second of 2,200 repeated symbol names and, once a second, a frame of 1.5 MB.
+ * size runs `--seconds` alone and as long with one more client that abuses the hub: twenty
+ * requests a second of 2,200 repeated symbol names and, once a second, a frame of 1.5 MB. The two
+ * phases alternate in slices of about 5 s, so a change of the machine's load weighs on both alike.
  *
  * Prints, per size and phase, the pushes each client received per 30 s (median) and the
  * request-reply time (from the call to the arrival of its reply's client method) at p50 and p99
@@ -140,15 +141,20 @@ window.bench = (() => {
       const stats = { pushes: 0, replies: 0, latencies: [], sentAt: null };
       const { c, p } = await connect(token, stats);
       const quiet = () => {};
+      const up = () => abuser.active && c.state === $.signalR.connectionState.connected;
       abuser = {
         c,
+        active: false,
         amplify: setInterval(() => {
-          if (c.state === $.signalR.connectionState.connected) p.invoke('sendMarketWatchListBySymbols', login, names).fail(quiet);
+          if (up()) p.invoke('sendMarketWatchListBySymbols', login, names).fail(quiet);
         }, 50),
         flood: setInterval(() => {
-          if (c.state === $.signalR.connectionState.connected) p.invoke('SubscribeMarketWatchSymbols', login, bigList).fail(quiet);
+          if (up()) p.invoke('SubscribeMarketWatchSymbols', login, bigList).fail(quiet);
         }, 1000),
       };
+    },
+    setAbuse(on) {
+      abuser.active = on;
     },
     stopAbuse() {
       if (!abuser) return;
@@ -173,6 +179,18 @@ async function clientPage(browser: Browser, url: string): Promise<Page> {
   await page.addScriptTag({ path: `${root}node_modules/signalr/jquery.signalR.min.js` });
   await page.addScriptTag({ content: PAGE_SCRIPT });
   return page;
+}
+
+/** Adds a slice's figures to a phase's. */
+function add(into: PhaseStats & { connected: number }, slice: PhaseStats & { connected: number }): void {
+  if (into.pushes.length === 0) {
+    into.pushes = slice.pushes.map(() => 0);
+    into.replies = slice.replies.map(() => 0);
+  }
+  slice.pushes.forEach((x, i) => (into.pushes[i]! += x));
+  slice.replies.forEach((x, i) => (into.replies[i]! += x));
+  into.latencies.push(...slice.latencies);
+  into.connected = Math.min(into.connected, slice.connected);
 }
 
 async function phase(page: Page, seconds: number): Promise<PhaseStats & { connected: number }> {
@@ -216,12 +234,21 @@ export default async function hubLoad(args: string[]): Promise<void> {
           ([t, l, a, q]) => (window as unknown as { bench: { open(...x: unknown[]): Promise<void> } }).bench.open(t, l, a, q, 1000),
           [tokens.slice(0, n), login, all, ask] as const,
         );
-        const alone = await phase(page, seconds);
         await abuserPage.evaluate(
           ([t, l, names, big]) => (window as unknown as { bench: { abuse(...x: unknown[]): Promise<void> } }).bench.abuse(t, l, names, big),
           [tokens[n]!, login, amplifying, oversized] as const,
         );
-        const abused = await phase(page, seconds);
+        const setAbuse = (on: boolean) => abuserPage.evaluate((o) => (window as unknown as { bench: { setAbuse(on: boolean): void } }).bench.setAbuse(o), on);
+        const empty = () => ({ pushes: [] as number[], replies: [] as number[], latencies: [] as number[], connected: Infinity });
+        const alone = empty();
+        const abused = empty();
+        const slices = Math.max(1, Math.round(seconds / 5));
+        for (let i = 0; i < slices; i++) {
+          add(alone, await phase(page, seconds / slices));
+          await setAbuse(true);
+          add(abused, await phase(page, seconds / slices));
+          await setAbuse(false);
+        }
         await abuserPage.evaluate(() => (window as unknown as { bench: { stopAbuse(): void } }).bench.stopAbuse());
         await abuserPage.close();
         const after = await server.memory();
