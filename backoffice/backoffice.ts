@@ -173,6 +173,10 @@ export function createHubBackend(state: BackofficeState): HubBackend {
     if (!u) throw new HubError('unknown user');
     return u;
   };
+  /** A failure the test-control API set for a hub method refuses the invocation. */
+  const refuseOnFault = (method: string) => {
+    if (state.takeFault(method)?.status) throw new HubError(`${method}: failure set by the test-control API`);
+  };
   return {
     session(sessionId) {
       const s = state.sessions.live(sessionId);
@@ -197,10 +201,14 @@ export function createHubBackend(state: BackofficeState): HubBackend {
     mostActive: (market) => state.market.mostActive(market),
     todayTrades: (symbol) => state.market.todayTrades(symbol),
     orders(session, filter) {
+      refuseOnFault('sendOrders');
       if (filter.WebUserID !== session.webCode) throw new HubError('the orders filter names another user');
       return state.market.ordersOf(userOf(session), { ...filter });
     },
-    orderDetails: (session, orderId) => state.market.orderDetails(userOf(session), orderId) ?? null,
+    orderDetails(session, orderId) {
+      refuseOnFault('sendOrderDetails');
+      return state.market.orderDetails(userOf(session), orderId) ?? null;
+    },
     submitOrder(session, order) {
       const out = state.market.submitOrder(userOf(session), order);
       if (!out.ok && !out.record) throw new HubError(out.error);

@@ -17,6 +17,11 @@
  *   POST /__control/hub/drop | hub/stop | hub/restart
  *   POST /__control/hub/keepalives {on}         POST /__control/hub/delay-reply {ms, method?}
  *   POST /__control/hub/drop-reply {method?}     POST /__control/hub/push {method, payload, userId?, raw?}
+ *   POST /__control/orders/fill {orderId, qty?}  (all that remains when qty is not given)
+ *   POST /__control/orders/reject {orderId, reason?}
+ *
+ * A fault set for a hub method ("sendOrders", "sendOrderDetails") with a status makes the hub
+ * refuse its next invocations.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackofficeState } from '../backoffice';
@@ -182,6 +187,14 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
           if (!Number.isInteger(count) || count < 1 || count > 10_000) throw new ControlError(400, 'count must be a whole number from 1 to 10000');
           state.market.step(count);
           return send(res, 200, { ok: true, serverTime: state.market.serverTime() });
+        }
+        case 'POST orders/fill':
+        case 'POST orders/reject': {
+          const orderId = str(body.orderId, 'orderId');
+          const book = state.market.orders;
+          const out = route === 'POST orders/fill' ? book.fillNow(orderId, num(body.qty, 'qty')) : book.rejectNow(orderId, body.reason === undefined ? undefined : str(body.reason, 'reason'));
+          if (!out.ok) throw new ControlError(400, out.error);
+          return send(res, 200, out.record);
         }
         case 'POST market/news':
           return send(res, 200, state.market.publishNews());
