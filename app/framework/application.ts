@@ -12,6 +12,10 @@
  * - Events, in this order for each showing: `navigating` (cancellable), `viewShowing`,
  *   `viewRendered` (first showing only), `viewShown`; `navigatingBack` (cancellable, with
  *   `isHardwareButton`) before a step back; `initialized` once, before the first navigation.
+ * - The view model's own hooks, each optional and given the view and the direction: `viewShowing`
+ *   before its view goes on screen, `viewRendered` at its first rendering, `viewShown` at every
+ *   showing, and `viewHidden` when another view takes its place. A hook that throws is logged and
+ *   the navigation goes on.
  *
  * Navigations run one after another in the order asked. The application draws nothing itself: a
  * view host (the Vue viewport) puts the views on screen.
@@ -127,6 +131,20 @@ export interface ApplicationOptions {
   host?: ViewHost;
   /** Told the address of each view shown (the page keeps it in its location). */
   onAddress?: (uri: string) => void;
+}
+
+/** The lifecycle members a view model may have. */
+export type ViewModelHook = 'viewShowing' | 'viewRendered' | 'viewShown' | 'viewHidden';
+
+/** Calls the view model's hook when it has one; a failing hook is logged, never passed on. */
+function callModelHook(info: ViewInfo, hook: ViewModelHook, event: ViewEvent): void {
+  const fn = (info.model as Partial<Record<ViewModelHook, unknown>>)[hook];
+  if (typeof fn !== 'function') return;
+  try {
+    (fn as (e: ViewEvent) => void).call(info.model, event);
+  } catch (e) {
+    console.error(`view "${info.viewName}" failed in ${hook}: ${(e as Error)?.message ?? e}`);
+  }
 }
 
 export class Application {
@@ -305,16 +323,21 @@ export class Application {
 
   private async display(info: ViewInfo, direction: Direction): Promise<void> {
     const event: ViewEvent = { viewInfo: info, direction };
+    const previous = this.current.peek();
     this.current(info);
+    if (previous && previous !== info) callModelHook(previous, 'viewHidden', { viewInfo: previous, direction });
+    callModelHook(info, 'viewShowing', event);
     this.events.emit('viewShowing', event);
     this.layout?.beforeViewShown?.(info);
     await this.host?.show(info, direction);
     if (!info.rendered) {
       info.rendered = true;
+      callModelHook(info, 'viewRendered', event);
       this.events.emit('viewRendered', event);
     }
     this.layout?.afterViewShown?.(info);
     this.options.onAddress?.(info.uri);
+    callModelHook(info, 'viewShown', event);
     this.events.emit('viewShown', event);
   }
 
