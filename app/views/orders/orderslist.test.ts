@@ -312,9 +312,9 @@ describe('row actions', () => {
 
 describe('page helpers', () => {
   beforeEach(() => {
-    K.db.lookups.OrderValidity = [{ ID: '0001', DescE: 'Day', DescA: 'يوم' }];
-    K.db.lookups.OrderStatus = Object.assign(lookupMap(), { A: { ID: 'A', DescE: 'Active', DescA: 'نشط' } });
-    K.db.lookups.Markets = [{ ID: 'DFM', DescE: 'Dubai', DescA: 'دبي' }];
+    K.db.lookups.OrderValidity = [{ ID: '0001', DescE: 'Day', DescA: 'يوم', Type: 'TIF' }];
+    K.db.lookups.OrderStatus = Object.assign(lookupMap(), { A: { ID: 'A', DescE: 'Active', DescA: 'نشط', Type: 'OS' } });
+    K.db.lookups.Markets = [{ ID: 'DFM', DescE: 'Dubai', DescA: 'دبي', Type: 'STE' }];
   });
 
   it.each([
