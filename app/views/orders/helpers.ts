@@ -45,6 +45,19 @@ export function MarketNameById(id: unknown): string {
   return described((lookups().Markets ?? []).find((m) => String(m.ID) === String(id)));
 }
 
+/** The text of a symbol box value: a picked suggestion ("KAVB -- Kavino Bank") is cut to its symbol. */
+export function symbolOfSuggestion(value: string): string {
+  const cut = value.indexOf('--');
+  return cut >= 0 ? value.slice(0, cut).trim() : value;
+}
+
+/** What the two side boxes ask for: "b", "s", or nothing for both or neither. */
+export function sideFilter(buy: boolean, sell: boolean): string | undefined {
+  if (buy && !sell) return 'b';
+  if (sell && !buy) return 's';
+  return undefined;
+}
+
 declare module '../../kavino' {
   interface KavinoNamespace {
     OperationTypeText: typeof OperationTypeText;
