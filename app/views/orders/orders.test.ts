@@ -40,7 +40,7 @@ const rec = (id: string, minute: number): WireRecord => ({
 
 /** An editor double: `Order` the loaded record, `isModified` the unsaved-input flag. */
 function editors() {
-  const made: Array<{ params: unknown; loadView: Fn; isModified: ReturnType<typeof observable<boolean>>; Order: ReturnType<typeof observable<unknown>> }> = [];
+  const made: Array<{ params: unknown; loadView: Fn; isModified: (v?: boolean) => unknown; Order: unknown }> = [];
   K.innerorderedit = vi.fn((params: { id?: number } | null) => {
     const ed = { params, loadView: vi.fn(), isModified: observable(params !== null), Order: observable<unknown>(params?.id ? { OrderID: String(params.id) } : null) };
     made.push(ed);
