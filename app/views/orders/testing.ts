@@ -66,9 +66,9 @@ export function orderSession(opts: { accounts?: UserAccountRow[]; allAccounts?: 
   const db = createDb();
   db.lookups.Symbols = SYMBOLS;
   db.lookups.OrderValidity = [
-    { ID: '0001', DescE: 'Day', DescA: 'يوم' },
-    { ID: '0002', DescE: 'Good till cancel', DescA: 'حتى الإلغاء' },
-    { ID: '0003', DescE: 'Good till date', DescA: 'حتى تاريخ' },
+    { Type: 'TIF', ID: '0001', DescE: 'Day', DescA: 'يوم' },
+    { Type: 'TIF', ID: '0002', DescE: 'Good till cancel', DescA: 'حتى الإلغاء' },
+    { Type: 'TIF', ID: '0003', DescE: 'Good till date', DescA: 'حتى تاريخ' },
   ];
   K.db = db;
   const dialogs = createTestDialogs();
