@@ -28,6 +28,8 @@ import './views/markets';
 import { installStandIns } from './framework/shell/standins';
 import { afterFirstScreen, firstScreenShown } from './framework/shell/firstscreen';
 import { showStartupError, startShell } from './framework/shell/startup';
+import './views/orders/screens';
+import './views/trades';
 
 declare module './kavino' {
   interface KavinoNamespace {

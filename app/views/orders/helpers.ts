@@ -45,10 +45,16 @@ export function MarketNameById(id: unknown): string {
   return described((lookups().Markets ?? []).find((m) => String(m.ID) === String(id)));
 }
 
-/** The text of a symbol box value: a picked suggestion ("KAVB -- Kavino Bank") is cut to its symbol. */
-export function symbolOfSuggestion(value: string): string {
+/**
+ * The symbol of a symbol box value: a picked suggestion ("KAVB -- Kavino Bank") is cut to its
+ * symbol, and so is a value that is exactly a suggestion's text in either language; anything
+ * else stays as it is.
+ */
+export function symbolOfSuggestion(value: string, lookup: readonly Record<string, unknown>[] = []): string {
   const cut = value.indexOf('--');
-  return cut >= 0 ? value.slice(0, cut).trim() : value;
+  if (cut >= 0) return value.slice(0, cut).trim();
+  const picked = value.trim() === '' ? undefined : lookup.find((s) => s.SymbolCompanyE === value || s.SymbolCompanyA === value);
+  return picked ? String(picked.Symbol ?? value) : value;
 }
 
 /** What the two side boxes ask for: "b", "s", or nothing for both or neither. */

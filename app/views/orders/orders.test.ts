@@ -189,7 +189,9 @@ describe('the order search', () => {
     ['KAVB--Kavino Bank', 'KAVB'],
     ['KAVB', 'KAVB'],
     ['', ''],
+    ['KAVB - Kavino Bank', 'KAVB'],
+    ['بنك', 'بنك'],
   ])('the symbol box keeps the symbol of %j', (value, symbol) => {
-    expect(symbolOfSuggestion(value)).toBe(symbol);
+    expect(symbolOfSuggestion(value, [{ Symbol: 'KAVB', SymbolCompanyE: 'KAVB - Kavino Bank', SymbolCompanyA: 'KAVB - بنك كافينو' }])).toBe(symbol);
   });
 });

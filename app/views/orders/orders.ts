@@ -279,7 +279,7 @@ export function searchorders(params: RouteParams = {}): SearchOrdersViewModel {
     statusFilterValues: _orderstatusFilterValues,
     dsSymbolsLookup: K.db.lookups.Symbols,
     symbolSearchChanged(value) {
-      if (value && value.includes('--')) vm.Symbol(symbolOfSuggestion(value));
+      if (value) vm.Symbol(symbolOfSuggestion(value, vm.dsSymbolsLookup));
     },
     searchOrders() {
       const chosen = _orderstatusFilterValues[vm.StatusFilter.peek()]?.id;

@@ -176,7 +176,7 @@ export function searchtrades(params: Record<string, string | undefined> = {}): S
     SellCheck: observable(bs === '' || bs.includes('s')),
     dsSymbolsLookup: ns().db.lookups.Symbols,
     symbolSearchChanged(value) {
-      if (value && value.includes('--')) vm.Symbol(symbolOfSuggestion(value));
+      if (value) vm.Symbol(symbolOfSuggestion(value, vm.dsSymbolsLookup));
     },
     searchTrades() {
       void ns().app?.navigate(
