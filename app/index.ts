@@ -25,6 +25,7 @@ import { createBrowserPlatform, platform, usePlatform } from './platform';
 import './layouts/KavinoNavbar/NavbarLayout';
 import './views/login';
 import './views/markets';
+import './views/orders';
 import { installStandIns } from './framework/shell/standins';
 import { afterFirstScreen, firstScreenShown } from './framework/shell/firstscreen';
 import { showStartupError, startShell } from './framework/shell/startup';

@@ -58,6 +58,13 @@ export interface NextStatus {
   message?: string;
 }
 
+/** A risk flag set by the test-control API, with the texts of its refusal. */
+export interface RiskFlagControl {
+  flag: string;
+  messageE?: string;
+  messageA?: string;
+}
+
 /** The last one-time password sent to a user. */
 export interface SentOtp {
   otp: string;
@@ -80,6 +87,8 @@ export class BackofficeState {
   users!: Users;
   market!: MarketService;
   private readonly faults = new Map<string, Fault>();
+  /** Set by the test-control API: each user's next risk flags and false order answers. */
+  private readonly orderControls = new Map<string, { riskFlags: RiskFlagControl[]; falseAnswers: number }>();
   private readonly nextStatuses = new Map<string, NextStatus[]>();
   private readonly seed: number;
 
@@ -107,6 +116,7 @@ export class BackofficeState {
     this.otps.clear();
     this.faults.clear();
     this.nextStatuses.clear();
+    this.orderControls.clear();
     this.build();
     if (interval) this.market.start(interval);
   }
@@ -141,6 +151,36 @@ export class BackofficeState {
     return f;
   }
 
+  private orderControl(userName: string) {
+    const k = userName.toLowerCase();
+    let c = this.orderControls.get(k);
+    if (!c) this.orderControls.set(k, (c = { riskFlags: [], falseAnswers: 0 }));
+    return c;
+  }
+
+  /** The user's next risk check answers with this flag (and texts). */
+  setNextRiskFlag(userName: string, control: RiskFlagControl): void {
+    this.orderControl(userName).riskFlags.push(control);
+  }
+
+  /** The flag set for the user's next risk check, removed once taken. */
+  takeNextRiskFlag(userName: string): RiskFlagControl | undefined {
+    return this.orderControls.get(userName.toLowerCase())?.riskFlags.shift();
+  }
+
+  /** The user's next REST order request (add, modify, cancel) answers false. */
+  setNextOrderAnswerFalse(userName: string): void {
+    this.orderControl(userName).falseAnswers += 1;
+  }
+
+  /** Whether the user's next REST order request is to answer false; counts it down. */
+  takeNextOrderAnswerFalse(userName: string): boolean {
+    const c = this.orderControls.get(userName.toLowerCase());
+    if (!c || c.falseAnswers <= 0) return false;
+    c.falseAnswers -= 1;
+    return true;
+  }
+
   setNextStatus(userName: string, next: NextStatus): void {
     const k = userName.toLowerCase();
     this.nextStatuses.set(k, [...(this.nextStatuses.get(k) ?? []), next]);
@@ -173,10 +213,6 @@ export function createHubBackend(state: BackofficeState): HubBackend {
     if (!u) throw new HubError('unknown user');
     return u;
   };
-  /** A failure the test-control API set for a hub method refuses the invocation. */
-  const refuseOnFault = (method: string) => {
-    if (state.takeFault(method)?.status) throw new HubError(`${method}: failure set by the test-control API`);
-  };
   return {
     session(sessionId) {
       const s = state.sessions.live(sessionId);
@@ -201,16 +237,17 @@ export function createHubBackend(state: BackofficeState): HubBackend {
     mostActive: (market) => state.market.mostActive(market),
     todayTrades: (symbol) => state.market.todayTrades(symbol),
     orders(session, filter) {
-      refuseOnFault('sendOrders');
       if (filter.WebUserID !== session.webCode) throw new HubError('the orders filter names another user');
       return state.market.ordersOf(userOf(session), { ...filter });
     },
-    orderDetails(session, orderId) {
-      refuseOnFault('sendOrderDetails');
-      return state.market.orderDetails(userOf(session), orderId) ?? null;
-    },
+    orderDetails: (session, orderId) => state.market.orderDetails(userOf(session), orderId) ?? null,
     submitOrder(session, order) {
-      const out = state.market.submitOrder(userOf(session), order);
+      const user = userOf(session);
+      const out = state.market.submitOrder(user, order);
+      const field = (k: string) => encodeURIComponent(String(order[k] ?? '').slice(0, 40));
+      const summary = `msgCode=${field('msgCode')}&TrxnID=${field('TrxnID')}&OrderID=${field('OrderID')}&Symbol=${field('Symbol')}`;
+      state.log(`hub: sendAddOrderRequest of ${user.UserName}: ${summary}${out.ok ? '' : ` refused: ${out.error}`}`);
+      state.record({ at: new Date(state.clock.nowMs()).toISOString(), method: 'HUB', path: 'MyHub/sendAddOrderRequest', query: summary, operation: 'MyHub/sendAddOrderRequest', status: out.ok || out.record ? 200 : 400, user: user.UserName, ...(out.ok ? {} : { error: out.error }) });
       if (!out.ok && !out.record) throw new HubError(out.error);
     },
     unlinkSmartOrder(session, smartOrderId) {

@@ -1,3 +1,4 @@
+import { newOrderRecord } from '../fixtures/orderRecord';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../server';
 import { SimClock } from '../market/clock';
@@ -86,7 +87,7 @@ describe('the hub over the simulated market', () => {
   it('places an order of the session user and pushes its outcome, and refuses an account of another user', async () => {
     const { client } = await signedIn('trader');
     const price = market.tickers(['KAVB'])[0]!.LastTradePrice!.replace(/,/g, '');
-    const order = { msgCode: 'C11', ClientID: 'C1001', Symbol: 'KAVB', SellBuyFlag: 'B', Remaining: '10', Price: price, ValidityCode: '0001', OrderTypeCode: '2' };
+    const order = newOrderRecord({ Symbol: 'KAVB', TotalVolume: '10', Remaining: '10', Price: price, Max_TR_price: price });
     expect(await client.invoke('sendAddOrderRequest', 'trader', order)).toEqual({ I: '0' });
     const pushed = payload<Rec>(await client.waitForInvocation('sendNotifyOrderObject'));
     expect(pushed).toMatchObject({ Symbol: 'KAVB', ClientID: 'C1001', SellBuyFlag: 'B', TotalVolume: '10' });

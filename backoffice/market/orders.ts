@@ -106,6 +106,45 @@ const RISK_TEXTS: Record<string, [string, string]> = {
   '7': ['The order cannot be changed in its current status.', 'لا يمكن تعديل الأمر في حالته الحالية.'],
 };
 
+/** The English and Arabic refusal texts of a risk flag (a general refusal for a flag without its own). */
+export function riskTexts(flag: string): [string, string] {
+  if (flag === '0') return ['', ''];
+  return RISK_TEXTS[flag] ?? ['The order is refused by the risk check.', 'تم رفض الأمر من فحص المخاطر.'];
+}
+
+/** The fields of a new order record as the app builds it, in this order. */
+export const NEW_ORDER_FIELDS = [
+  'OrderID', 'SymbolCode', 'BookCode', 'BrokerID', 'AccountID', 'Symbol', 'Price', 'ValidityCode', 'ValidityDate', 'TotalVolume',
+  'Remaining', 'SourceCode', 'StatusCode', 'EntryDate', 'ModifyDate', 'UserID', 'OrigUserID', 'MarketTypeCode', 'Source2Code', 'MinFillQty',
+  'VisibleQty', 'OrderTypeCode', 'NIN', 'ProcSentFlag', 'MarketOrderID', 'OriginCode', 'IntOrderID', 'TrxnID', 'SellBuyFlag', 'msgCode',
+  'AccountNameA', 'AccountNameE', 'Remark', 'SenderSubID', 'BuyerMember', 'SellerMember', 'AvgExePrice', 'IsinCode', 'FIXOrderID', 'ClientID',
+  'Exchange', 'RejectReason', 'TP_price', 'SL_price', 'TR_price', 'Max_TR_price', 'TR_Price_is_perc', 'BE_Price', 'SPL_Order_flag', 'StopLossPx',
+  'SenderCompanyID', 'LocalValue', 'SymbolLongName', 'LastUpdateTime', 'SmartOrderID', 'SecondMConfirm',
+] as const;
+
+/** Why a new order record's fields are not those of the app's record, or undefined when they are. */
+export function newRecordFault(record: Record<string, unknown>): string | undefined {
+  const names = Object.keys(record);
+  for (let i = 0; i < NEW_ORDER_FIELDS.length; i++) {
+    const want = NEW_ORDER_FIELDS[i]!;
+    if (names[i] === undefined) return `field ${want} is missing`;
+    if (names[i] !== want) return `field ${i + 1} is ${JSON.stringify(names[i]!.slice(0, 40))}, not ${want}`;
+  }
+  if (names.length > NEW_ORDER_FIELDS.length) return `field ${JSON.stringify(names[NEW_ORDER_FIELDS.length]!.slice(0, 40))} is not one of a new order's`;
+  return undefined;
+}
+
+/** The message code of a request on a stored order of that side and status. */
+function expectedCode(request: 'modify' | 'cancel', side: string, status: string): string {
+  const buy = side === 'B';
+  if (request === 'modify') return buy ? 'C15' : 'C14';
+  if (status === 'W' || status === 'T') return buy ? 'C27' : 'C26';
+  return buy ? 'C19' : 'C18';
+}
+
+/** The reason given for a restricted symbol bought without the second-category declaration. */
+export const DECLARATION_MISSING: [string, string] = ['The second-category declaration was not accepted.', 'لم يتم قبول إقرار الفئة الثانية.'];
+
 export class OrderBook {
   private readonly orders = new Map<string, StoredOrder>();
   readonly trades: TradeRow[] = [];
@@ -207,6 +246,13 @@ export class OrderBook {
     const stored: StoredOrder = { record, owner, account, executed: 0, executedValue: 0 };
     const check = this.risk({ account, symbol: s.symbol, side, quantity: String(fields.quantity), price: market ? '' : fields.Price, orderId: '-1' });
     this.orders.set(record.OrderID!, stored);
+    // An order record says whether the buyer accepted the declaration; a plain REST order does not.
+    if (fields.SecondMConfirm !== undefined && side === 'B' && s.fx.RISTRICTION === 'Y' && fields.SecondMConfirm !== 'Y') {
+      record.StatusCode = 'R';
+      record.RejectReason = DECLARATION_MISSING[0];
+      this.publish(owner, { ...record });
+      return { ok: false, error: DECLARATION_MISSING[0], record: { ...record } };
+    }
     if (check.Flag !== '0') {
       record.StatusCode = 'R';
       record.RejectReason = check.FlagMsgE;
@@ -334,6 +380,12 @@ export class OrderBook {
     if (!account || account.owner !== owner.WebCode) return { ok: false, error: `account ${clientId} is not the user's` };
     const qty = readDecimal(text('Remaining'));
     if (code === 'C11' || code === 'C10') {
+      const fault = newRecordFault(record);
+      if (fault) return { ok: false, error: fault };
+      if (code !== (text('SellBuyFlag') === 'S' ? 'C10' : 'C11') || !['B', 'S'].includes(text('SellBuyFlag'))) {
+        return { ok: false, error: `msgCode ${code} does not match SellBuyFlag "${text('SellBuyFlag').slice(0, 4)}"` };
+      }
+      if (text('TrxnID') !== '0') return { ok: false, error: `TrxnID of a new order must be "0", not ${JSON.stringify(text('TrxnID').slice(0, 20))}` };
       if (qty === null || qty <= 0 || !Number.isInteger(qty)) return { ok: false, error: 'Remaining is not a whole number above zero' };
       return this.place(owner, account, {
         Symbol: text('Symbol'),
@@ -353,6 +405,13 @@ export class OrderBook {
     const orderId = text('OrderID');
     const existing = this.orders.get(orderId);
     if (!existing || existing.owner.WebCode !== owner.WebCode) return { ok: false, error: `no order ${orderId}` };
+    const stored = existing.record;
+    const request = code === 'C15' || code === 'C14' ? 'modify' : ['C27', 'C26', 'C19', 'C18'].includes(code) ? 'cancel' : undefined;
+    if (!request) return { ok: false, error: `unknown message code "${code.slice(0, 10)}"` };
+    const expected = expectedCode(request, stored.SellBuyFlag!, stored.StatusCode!);
+    if (code !== expected) return { ok: false, error: `msgCode ${code} does not fit a ${request} of order ${orderId} (${stored.SellBuyFlag}, status ${stored.StatusCode}): expected ${expected}` };
+    const trxn = String(nextTrxn(stored.TrxnID));
+    if (text('TrxnID') !== trxn) return { ok: false, error: `TrxnID ${JSON.stringify(text('TrxnID').slice(0, 20))} is not the next of order ${orderId}: expected ${trxn}` };
     if (code === 'C15' || code === 'C14') {
       if (qty === null || qty <= 0 || !Number.isInteger(qty)) return { ok: false, error: 'Remaining is not a whole number above zero' };
       return this.modify(owner, orderId, {
@@ -366,8 +425,7 @@ export class OrderBook {
         Remark: text('Remark'),
       });
     }
-    if (['C27', 'C26', 'C19', 'C18'].includes(code)) return this.cancel(owner, orderId);
-    return { ok: false, error: `unknown message code "${code}"` };
+    return this.cancel(owner, orderId);
   }
 
   /** Removes the smart-order link of the owner's orders linked to `smartOrderId`. */

@@ -5,6 +5,7 @@
 import { HttpError, op, sessionUser, text, type Operation, type RestContext } from './operation';
 import type { Account } from '../market/accounts';
 import { readDecimal } from '../market/format';
+import { riskTexts } from '../market/orders';
 import { USD_RATE } from '../fixtures/reference';
 
 const T = 'TradingWServices' as const;
@@ -62,6 +63,14 @@ function ownOrderId(ctx: RestContext, orderId: string): string {
 
 function checkOrigin(ctx: RestContext): void {
   if (text(ctx.body, 'OriginCode') !== sessionUser(ctx).WebCode) throw new HttpError(403, 'OriginCode is not the signed-in user\'s WebCode');
+}
+
+/** A false answer set by the test-control API for the user's next order request. */
+function answersFalse(ctx: RestContext): boolean {
+  const user = sessionUser(ctx);
+  if (!ctx.state.takeNextOrderAnswerFalse(user.UserName)) return false;
+  ctx.log(`order request of ${user.UserName} answered false by test control`);
+  return true;
 }
 
 function addOrder(ctx: RestContext): boolean {
@@ -135,16 +144,23 @@ export const tradingOperations: Operation[] = [
     handle: (ctx) => {
       const account = pathAccount(ctx);
       if (ctx.seg.orderId !== '-1') ownOrderId(ctx, ctx.seg.orderId!);
-      return ctx.state.market.orders.risk({ account, symbol: ctx.seg.symbol!, side: ctx.seg.side!, quantity: ctx.seg.quantity!, price: ctx.seg.price!, orderId: ctx.seg.orderId! });
+      const reply = ctx.state.market.orders.risk({ account, symbol: ctx.seg.symbol!, side: ctx.seg.side!, quantity: ctx.seg.quantity!, price: ctx.seg.price!, orderId: ctx.seg.orderId! });
+      const forced = ctx.state.takeNextRiskFlag(sessionUser(ctx).UserName);
+      if (forced) {
+        const [e, a] = riskTexts(forced.flag);
+        Object.assign(reply, { Flag: forced.flag, FlagMsgE: forced.messageE ?? e, FlagMsgA: forced.messageA ?? a });
+      }
+      return reply;
     },
   }),
   op(T, 'CalculatesShares', 'GET', SHARES_SEGMENTS, {
     access: 'session',
     handle: (ctx) => {
-      pathAccount(ctx);
+      const account = pathAccount(ctx);
       const s = ctx.state.market.market.symbol(ctx.seg.symbol!);
       if (!s) throw new HttpError(400, `no symbol "${ctx.seg.symbol}"`);
-      const cash = readDecimal(ctx.seg.quantity!);
+      // No amount ("-1") asks what the buying power buys.
+      const cash = ctx.seg.quantity === '-1' ? ctx.state.market.ledger.buyPower(account, ctx.seg.orderId === '-1' ? undefined : ctx.seg.orderId) : readDecimal(ctx.seg.quantity!);
       if (cash === null) throw new HttpError(400, `the cash amount "${ctx.seg.quantity}" is not a number`);
       const given = readDecimal(ctx.seg.price!);
       const price = given && given > 0 ? given : s.bestOffer || s.last;
@@ -161,12 +177,13 @@ export const tradingOperations: Operation[] = [
       return 0;
     },
   }),
-  op(T, 'AddOrder', 'POST', [], { access: 'session', body: ORDER_BODY, handle: addOrder }),
-  op(T, 'ModifyOrder', 'POST', [], { access: 'session', body: [...ORDER_BODY, 'OrderID'], handle: modifyOrder }),
+  op(T, 'AddOrder', 'POST', [], { access: 'session', body: ORDER_BODY, handle: (ctx) => !answersFalse(ctx) && addOrder(ctx) }),
+  op(T, 'ModifyOrder', 'POST', [], { access: 'session', body: [...ORDER_BODY, 'OrderID'], handle: (ctx) => !answersFalse(ctx) && modifyOrder(ctx) }),
   op(T, 'CancelOrder', 'POST', ['WebCode', 'orderId'], {
     access: 'session',
     handle: (ctx) => {
       const id = ownOrderId(ctx, ctx.seg.orderId!);
+      if (answersFalse(ctx)) return false;
       const out = ctx.state.market.orders.cancel(sessionUser(ctx), id);
       if (!out.ok) ctx.log(`CancelOrder: order ${id} not cancelled: ${out.error}`);
       return out.ok;
