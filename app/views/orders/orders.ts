@@ -38,7 +38,7 @@ export interface PaneEditor {
   [member: string]: unknown;
 }
 
-type EditorFactory = (params: PlaceOrderRequest | null, done: () => void) => PaneEditor;
+type EditorFactory = (params: PlaceOrderRequest | undefined, done: () => void) => PaneEditor;
 
 interface ScreenNeighbours {
   db: { selectedOrder: Observable<OrderInfo | null>; lookups: { Symbols: Record<string, unknown>[] } };
@@ -72,6 +72,11 @@ export function canPlaceOrders(): boolean {
 
 /** The user kept the unsaved input of the editor. */
 export class EditsKept extends Error {}
+
+/** A pane switch that did not happen: kept edits are the user's choice, anything else is logged. */
+function keptOrFailed(e: unknown): void {
+  if (!(e instanceof EditsKept)) console.error(`orders: the pane could not switch: ${(e as Error)?.message ?? e}`);
+}
 
 export interface OrdersViewModel {
   OrdersList: OrdersList;
@@ -115,7 +120,7 @@ export function orders(params: RouteParams = {}): OrdersViewModel {
       console.error('orders: the order editor is not loaded');
       return null;
     }
-    return factory(request, () => vm.orderDoneCallback());
+    return factory(request ?? undefined, () => vm.orderDoneCallback());
   }
 
   function switchPane(options: OrderChangeOptions): void {
@@ -129,7 +134,11 @@ export function orders(params: RouteParams = {}): OrdersViewModel {
     const editor = newEditor(options.params ?? null);
     editingOrder(editor);
     previous?.dispose?.();
-    editor?.loadView();
+    try {
+      editor?.loadView();
+    } catch (e) {
+      console.error(`orders: the editor could not load its order: ${(e as Error)?.message ?? e}`);
+    }
     tab(OrderDetailsPaneTab.PlaceOrder);
   }
 
@@ -151,7 +160,7 @@ export function orders(params: RouteParams = {}): OrdersViewModel {
         void K.app?.navigate('orderedit');
         return;
       }
-      vm.orderChangedCallback({}).catch(() => undefined);
+      vm.orderChangedCallback({}).catch(keptOrFailed);
     },
 
     modifyOrder() {
@@ -170,7 +179,7 @@ export function orders(params: RouteParams = {}): OrdersViewModel {
       if (!tablet) return;
       selectFirst();
       const pending = takePendingPlaceOrder();
-      if (pending) vm.orderChangedCallback({ params: pending }).catch(() => undefined);
+      if (pending) vm.orderChangedCallback({ params: pending }).catch(keptOrFailed);
     },
 
     refreshView() {
