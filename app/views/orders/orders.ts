@@ -14,6 +14,7 @@ import { CheckPermission } from '../../data/utils/accounts';
 import type { OrderInfo } from '../../data/models/orders';
 import { OrderDetailsPaneTab, realTimeOrders } from './orderDetail';
 import {
+  canActOn,
   listenForPlaceOrder,
   OpenEditNewOrder,
   orderslist,
@@ -233,7 +234,7 @@ export function orders(params: RouteParams = {}): OrdersViewModel {
 
 export interface OrderDetailsViewModel {
   order: Observable<OrderInfo | null>;
-  /** The list whose rules say whether the order may be modified. */
+  /** Whether the order may be modified (the rule of the list's action button). */
   canModify(order: OrderInfo | null): boolean;
   modifyOrder(): void;
 }
@@ -241,10 +242,9 @@ export interface OrderDetailsViewModel {
 /** The phone's details of the selected order. */
 export function orderdetails(): OrderDetailsViewModel {
   const K = ns();
-  const rules = orderslist(true);
   const vm: OrderDetailsViewModel = {
     order: K.db.selectedOrder,
-    canModify: (order) => !!order && rules.canAct(order),
+    canModify: (order) => !!order && canActOn(order),
     modifyOrder() {
       const order = K.db.selectedOrder.peek();
       if (!order) return;

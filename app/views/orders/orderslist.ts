@@ -215,6 +215,17 @@ function createDataSource(store: () => KeyedStore<OrderInfo, 'OrderId'>): Orders
   return ds;
 }
 
+/**
+ * Whether the user may modify or cancel the order: it is open (A, P or W), the user holds the
+ * right for its side, and it was entered here (origin A, E or P) or other origins are allowed.
+ */
+export function canActOn(order: OrderInfo): boolean {
+  if (!ACTIVE.has(String(order.Status() ?? ''))) return false;
+  const right = order.Type === 's' ? 'SellOrders' : order.Type === 'b' ? 'BuyOrders' : '';
+  if (!CheckPermission(right)) return false;
+  return OWN_ORIGINS.has(String(order.OriginCode() ?? '')) || ns().config?.AllowDiffOrig === true;
+}
+
 /** Sets the list's sort by the time of `ModifyDate`, latest first, and re-reads it. */
 export function sortData(list: Pick<OrdersList, 'dataSource' | 'refreshOrders'>): void {
   list.dataSource.sorted = true;
@@ -278,7 +289,6 @@ export function orderslist(showSymbol = true, orderChangedCallback?: OrderChange
   const isDataLoading = observable(false);
   const dataSource = createDataSource(() => ns().db.dsOrdersStore);
   const nextFrame = frameCoalescer();
-  let disposed = false;
 
   function setTotals(rows: readonly OrderInfo[]): void {
     const t = computeTotals(rows);
@@ -309,7 +319,6 @@ export function orderslist(showSymbol = true, orderChangedCallback?: OrderChange
       const records = realTimeOrders()
         ? await requireFn(K.SignalR?.Actions?.requestOrders, 'the hub client')(filter, online)
         : await requireFn(K.Services?.GetOrders, 'the REST client')(filter, online);
-      if (disposed) return;
       storeOrders(ns().db.dsOrdersStore, Array.isArray(records) ? records : []);
       ns().db.fOrdersReady = true;
       reread(true);
@@ -335,12 +344,7 @@ export function orderslist(showSymbol = true, orderChangedCallback?: OrderChange
     actionOrder: observable<OrderInfo | null>(null),
     orderChangedCallback,
 
-    canAct(order) {
-      if (!ACTIVE.has(String(order.Status() ?? ''))) return false;
-      const right = order.Type === 's' ? 'SellOrders' : order.Type === 'b' ? 'BuyOrders' : '';
-      if (!CheckPermission(right)) return false;
-      return OWN_ORIGINS.has(String(order.OriginCode() ?? '')) || ns().config?.AllowDiffOrig === true;
-    },
+    canAct: canActOn,
 
     async loadOrders(online) {
       const db = ns().db;
@@ -440,7 +444,6 @@ export function orderslist(showSymbol = true, orderChangedCallback?: OrderChange
     },
 
     dispose() {
-      disposed = true;
       list.orderActionsVisible(false);
     },
   };
