@@ -96,7 +96,7 @@ test.describe('orders', () => {
     await expect(same).toHaveAttribute('data-status', 'P');
 
     // A new order placed elsewhere (through REST) arrives by push and comes in at the top.
-    await page.evaluate(() => (window.KAVINO as unknown as { Services: { createOrder(...a: unknown[]): Promise<unknown> } }).Services.createOrder('PRLB', 'B', '50', '6.1', '0001', '2'));
+    await page.evaluate(() => (window.KAVINO as unknown as { Services: { createOrder(...a: unknown[]): Promise<unknown> } }).Services.createOrder('PRLB', 'B', '50', '6.5', '0001', '2'));
     await expect(orders.rows).toHaveCount(10);
     await expect(orders.rows.first()).toContainText('PRLB');
     await expect(orders.rows.first()).toHaveAttribute('data-status', 'A');
