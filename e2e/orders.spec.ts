@@ -136,7 +136,8 @@ test.describe('orders', () => {
 
     // Unlink: "Done" at once.
     await orders.act(orders.row('KAVB', 'A').filter({ has: page.locator('.kv-order-actions') }).first(), 3);
-    await expect(orders.toast('success').filter({ hasText: await shell.message('orderdone') })).toBeVisible();
+    const done = (await shell.message('orderdone')).trim();
+    await expect(orders.toast('success').filter({ hasText: new RegExp(`^\\s*${done}\\s*$`) })).toBeVisible();
 
     // Link: a new order linked to this one.
     const linkable = orders.row('SNDP', 'A');
