@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export interface Profile {
@@ -143,6 +145,60 @@ export class Shell {
   /** The content-security-policy violations the page reported. */
   cspViolations(): Promise<string[]> {
     return this.page.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? []);
+  }
+}
+
+/**
+ * One simulator serves every worker, so a test that stops the whole hub must not overlap tests that
+ * rely on it. `hubOutage` runs its body once no such test is running, and keeps new ones waiting
+ * until it is done; `hubInUse` marks a test that relies on the hub. Both are held in a folder of
+ * the system's temporary directory named after the simulator's address.
+ */
+function lockFolder(): string {
+  const dir = join(tmpdir(), `kavino-e2e-hub-${String(process.env.KAVINO_E2E_URL ?? '').replace(/\W+/g, '_')}`);
+  mkdirSync(join(dir, 'users'), { recursive: true });
+  return dir;
+}
+
+const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+function outageOn(dir: string): boolean {
+  try {
+    readdirSync(join(dir, 'outage'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Marks the test as one that relies on the hub; call the returned function when it ends. */
+export async function hubInUse(): Promise<() => void> {
+  const dir = lockFolder();
+  const mine = join(dir, 'users', `${process.pid}-${Math.random().toString(36).slice(2)}`);
+  for (;;) {
+    while (outageOn(dir)) await pause(200);
+    writeFileSync(mine, '');
+    if (!outageOn(dir)) return () => rmSync(mine, { force: true });
+    rmSync(mine, { force: true });
+  }
+}
+
+/** Runs `body` (which stops the hub) while no test that relies on the hub is running. */
+export async function hubOutage<T>(body: () => Promise<T>): Promise<T> {
+  const dir = lockFolder();
+  for (;;) {
+    try {
+      mkdirSync(join(dir, 'outage'));
+      break;
+    } catch {
+      await pause(200);
+    }
+  }
+  try {
+    while (readdirSync(join(dir, 'users')).length > 0) await pause(200);
+    return await body();
+  } finally {
+    rmSync(join(dir, 'outage'), { recursive: true, force: true });
   }
 }
 

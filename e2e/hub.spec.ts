@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type Control, type Shell } from './fixtures';
+import { test, expect, hubOutage, type Control, type Shell } from './fixtures';
 
 /**
  * The real-time hub with the official client in Chromium against the simulator, over each of its
@@ -68,7 +68,8 @@ const connectionError = (page: Page) => page.evaluate(() => (window as unknown a
 
 test.beforeEach(async ({}, info) => {
   test.skip(info.project.name !== 'phone-en', 'the hub does not depend on the device or the language');
-  test.setTimeout(90_000);
+  // The hub outage may first wait for the tests that rely on the hub to finish.
+  test.setTimeout(150_000);
 });
 
 for (const transport of TRANSPORTS) {
@@ -102,18 +103,21 @@ for (const transport of TRANSPORTS) {
       await expect.poll(() => page.evaluate(() => (window as unknown as PageKavino).KAVINO.db.dsWatchedTickers().length)).toBe(4);
       await expect(page.locator('.kv-connection')).toHaveCount(0);
 
-      await control.post('hub/stop');
-      await expect.poll(() => connectionError(page), { timeout: 30_000 }).toBe(true);
-      await expect(page.locator('.kv-connection')).toBeVisible();
+      // Stopping the hub ends it for every worker: no test that relies on it runs meanwhile.
+      await hubOutage(async () => {
+        await control.post('hub/stop');
+        await expect.poll(() => connectionError(page), { timeout: 30_000 }).toBe(true);
+        await expect(page.locator('.kv-connection')).toBeVisible();
 
-      const watched = await countTicks(page);
-      const subscribedBefore = lines.filter((l) => l.startsWith('signalr:request subscribe to symbols')).length;
-      await control.post('hub/restart');
-      await expect.poll(() => connectionError(page), { timeout: 60_000 }).toBe(false);
-      await expect(page.locator('.kv-connection')).toHaveCount(0);
-      // The snapshot of every watched symbol is applied, before the market has moved at all.
-      await expect.poll(() => ticks(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(watched);
-      expect(lines.filter((l) => l.startsWith('signalr:request subscribe to symbols')).length).toBeGreaterThan(subscribedBefore);
+        const watched = await countTicks(page);
+        const subscribedBefore = lines.filter((l) => l.startsWith('signalr:request subscribe to symbols')).length;
+        await control.post('hub/restart');
+        await expect.poll(() => connectionError(page), { timeout: 60_000 }).toBe(false);
+        await expect(page.locator('.kv-connection')).toHaveCount(0);
+        // The snapshot of every watched symbol is applied, before the market has moved at all.
+        await expect.poll(() => ticks(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(watched);
+        expect(lines.filter((l) => l.startsWith('signalr:request subscribe to symbols')).length).toBeGreaterThan(subscribedBefore);
+      });
       expect(lines).toContain('signalr:done TickerDetails');
 
       // The new subscription holds: pushes flow again.

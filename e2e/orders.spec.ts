@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type Control, type Shell } from './fixtures';
+import { test, expect, hubInUse, type Control, type Shell } from './fixtures';
 
 /**
  * The orders and trades screens against the simulator, on each device and language. Each project
@@ -10,6 +10,18 @@ import { test, expect, type Control, type Shell } from './fixtures';
 test.describe.configure({ mode: 'serial' });
 
 const PASSWORD = 'Blotter@2024';
+
+// These screens live on the hub: none of these tests runs while another test stops it.
+let releaseHub: (() => void) | undefined;
+test.beforeEach(async () => {
+  // Waiting for a hub outage of another test to end is part of the time.
+  test.setTimeout(120_000);
+  releaseHub = await hubInUse();
+});
+test.afterEach(() => {
+  releaseHub?.();
+  releaseHub = undefined;
+});
 
 function userOf(project: string): string {
   return `blotter-${project}`;
@@ -40,7 +52,7 @@ class OrdersScreen {
   async open(): Promise<void> {
     await this.page.locator('[data-nav="orders"]').click();
     await expect(this.view).toHaveAttribute('data-view', 'orders');
-    await expect(this.rows.first()).toBeVisible();
+    await expect(this.rows.first()).toBeVisible({ timeout: 15_000 });
   }
 
   /** Opens a row's action pop-over and picks the entry (0 modify, 1 cancel, 2 link, 3 unlink). */
