@@ -74,6 +74,22 @@ export interface TradeRow {
   at: Date;
 }
 
+/** What a new order asks for. */
+export interface NewOrderFields {
+  Symbol: string;
+  SellBuyFlag: string;
+  quantity: number;
+  Price: string;
+  ValidityCode: string;
+  ValidityDate?: string;
+  OrderTypeCode: string;
+  Remark?: string;
+  MinFillQty?: string;
+  VisibleQty?: string;
+  SmartOrderID?: string;
+  SecondMConfirm?: string;
+}
+
 /** An order of the fixtures' history, booked in the status it names. */
 export interface SeededOrder {
   Symbol: string;
@@ -222,20 +238,7 @@ export class OrderBook {
    * A new order. It is checked like the risk check; a refusal is kept as a rejected order. An
    * accepted order fills at once as far as the depth allows and rests for the rest.
    */
-  place(owner: OrderOwner, account: Account, fields: {
-    Symbol: string;
-    SellBuyFlag: string;
-    quantity: number;
-    Price: string;
-    ValidityCode: string;
-    ValidityDate?: string;
-    OrderTypeCode: string;
-    Remark?: string;
-    MinFillQty?: string;
-    VisibleQty?: string;
-    SmartOrderID?: string;
-    SecondMConfirm?: string;
-  }): OrderOutcome {
+  place(owner: OrderOwner, account: Account, fields: NewOrderFields): OrderOutcome {
     const s = this.market.symbol(fields.Symbol);
     if (!s) return { ok: false, error: `unknown symbol ${fields.Symbol}` };
     const row = account.market(s.exchange);
@@ -535,19 +538,7 @@ export class OrderBook {
   }
 
   /** A new order record of the owner's account on the symbol, accepted ("A") at `now`. */
-  private newRecord(owner: OrderOwner, account: Account, s: SymbolState, fields: {
-    SellBuyFlag: string;
-    quantity: number;
-    Price: string;
-    ValidityCode: string;
-    ValidityDate?: string;
-    OrderTypeCode: string;
-    Remark?: string;
-    MinFillQty?: string;
-    VisibleQty?: string;
-    SmartOrderID?: string;
-    SecondMConfirm?: string;
-  }, now: Date): OrderRecord {
+  private newRecord(owner: OrderOwner, account: Account, s: SymbolState, fields: Omit<NewOrderFields, 'Symbol'>, now: Date): OrderRecord {
     const market = fields.OrderTypeCode === '1';
     const row = account.market(s.exchange)!;
     const id = String(++this.orderSeq);

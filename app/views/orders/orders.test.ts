@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KAVINO } from '../../kavino';
-import { createTestDialogs, useDialogs } from '../../framework/dialogs';
+import { createTestDialogs } from '../../framework/dialogs';
 import { observable } from '../../framework/observable';
-import { createDb } from '../../data/db/db';
 import { OrderInfo } from '../../data/models/orders';
-import { resetModelTestState, signIn } from '../../data/models/testing';
+import { screenNs, setUpScreens } from './screenTesting';
 import type { WireRecord } from '../../data/models/fields';
 import { OrderDetailsPaneTab } from './orderDetail';
 import { OpenEditNewOrder, _placeOrderParams } from './orderslist';
@@ -12,15 +10,7 @@ import { orderdetails, orders as makeOrders, searchorders, _orderstatusFilterVal
 import { sideFilter, symbolOfSuggestion } from './helpers';
 
 type Fn = ReturnType<typeof vi.fn>;
-const K = KAVINO as unknown as {
-  db: ReturnType<typeof createDb>;
-  config: Record<string, unknown>;
-  deviceDev: { phone: boolean; tablet: boolean };
-  app: { navigate: Fn; current: { peek(): unknown } };
-  SignalR?: { Actions: Record<string, Fn> };
-  reloadCurrentView?: () => void;
-  innerorderedit?: Fn;
-};
+const K = screenNs;
 let dialogs: ReturnType<typeof createTestDialogs>;
 const made: Array<ReturnType<typeof makeOrders>> = [];
 /** An orders screen, discarded after the test as the logout path would. */
@@ -50,14 +40,7 @@ function editors() {
 }
 
 beforeEach(() => {
-  resetModelTestState();
-  signIn();
-  dialogs = createTestDialogs();
-  useDialogs(dialogs);
-  K.db = createDb();
-  K.config = { ...(K.config ?? {}), RealTimeOrders: true, CompanyName: 'NUVO', precision: 3 };
-  K.deviceDev = { phone: false, tablet: true };
-  K.app = { navigate: vi.fn(async () => true), current: { peek: () => null } };
+  dialogs = setUpScreens('tablet');
   K.SignalR = { Actions: { requestOrders: vi.fn(async () => [rec('1', 10), rec('2', 20)]) } };
   _placeOrderParams(null);
 });

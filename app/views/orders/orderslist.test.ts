@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KAVINO } from '../../kavino';
 import { createTestDialogs, useDialogs } from '../../framework/dialogs';
 import { createDb } from '../../data/db/db';
 import { lookupMap } from '../../data/db/lookupTables';
 import { OrderInfo } from '../../data/models/orders';
-import { resetModelTestState, setEdition, setLanguage, signIn } from '../../data/models/testing';
+import { setEdition, setLanguage, signIn } from '../../data/models/testing';
+import { screenNs, setUpScreens } from './screenTesting';
 import { ALL_RIGHTS } from '../../data/models/testing';
 import { Permission } from '../../data/security/permission';
 import type { WireRecord } from '../../data/models/fields';
@@ -12,16 +12,7 @@ import { computeTotals, listenForPlaceOrder, OpenEditNewOrder, orderslist, store
 import { MarketNameById, OperationTypeText, OrderStatusFilterItemText, OrderValidityText } from './helpers';
 
 type Fn = ReturnType<typeof vi.fn>;
-const K = KAVINO as unknown as {
-  db: ReturnType<typeof createDb>;
-  config: Record<string, unknown>;
-  deviceDev: { phone: boolean; tablet: boolean };
-  app: { navigate: Fn; current: { peek(): unknown } };
-  SignalR?: { Actions: Record<string, Fn> };
-  Services?: Record<string, Fn>;
-  reloadCurrentView?: Fn;
-  notificationPopoverVisible?: (v?: boolean) => unknown;
-};
+const K = screenNs;
 let dialogs: ReturnType<typeof createTestDialogs>;
 
 /** A server order record with the given fields. */
@@ -38,14 +29,7 @@ function order(fields: Record<string, string>): OrderInfo {
 }
 
 beforeEach(() => {
-  resetModelTestState();
-  signIn();
-  dialogs = createTestDialogs();
-  useDialogs(dialogs);
-  K.db = createDb();
-  K.config = { ...(K.config ?? {}), RealTimeOrders: true, AllowDiffOrig: false, CompanyName: 'NUVO', precision: 3 };
-  K.deviceDev = { phone: true, tablet: false };
-  K.app = { navigate: vi.fn(async () => true), current: { peek: () => null } };
+  dialogs = setUpScreens('phone');
   K.SignalR = { Actions: { requestOrders: vi.fn(), requestOrderDetails: vi.fn(), sumbitOrder: vi.fn(), unlinkSmartOrder: vi.fn() } };
   K.Services = { GetOrders: vi.fn(), cancelOrder: vi.fn(), GetOrderDetails: vi.fn() };
   K.reloadCurrentView = vi.fn();

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { KAVINO } from '../../kavino';
-import { createTestDialogs, useDialogs } from '../../framework/dialogs';
-import { createDb } from '../../data/db/db';
-import { resetModelTestState, signIn } from '../../data/models/testing';
+import { createTestDialogs } from '../../framework/dialogs';
+import { screenNs, setUpScreens } from '../orders/screenTesting';
 import { fakeFetch } from '../../data/services/testing';
 import { configureTransport } from '../../data/services/transport';
 import { GetTrades } from '../../data/services/trading';
@@ -10,24 +8,13 @@ import { OperationTypeText } from '../orders/helpers';
 import { searchtrades, trades, tradesList } from './trades';
 
 type Fn = ReturnType<typeof vi.fn>;
-const K = KAVINO as unknown as {
-  db: ReturnType<typeof createDb>;
-  deviceDev: { phone: boolean; tablet: boolean };
-  app: { navigate: Fn };
-  Services?: Record<string, unknown>;
-};
+const K = screenNs;
 let dialogs: ReturnType<typeof createTestDialogs>;
 
 const trade = (id: string, side: string | undefined, qty: string, value: string) => ({ TradeID: id, OrderID: '1', Symbol: 'KAVB', SellBuyE: side, QTY: qty, TradeValue: value, Price: '5' });
 
 beforeEach(() => {
-  resetModelTestState();
-  signIn();
-  dialogs = createTestDialogs();
-  useDialogs(dialogs);
-  K.db = createDb();
-  K.deviceDev = { phone: true, tablet: false };
-  K.app = { navigate: vi.fn(async () => true) };
+  dialogs = setUpScreens('phone');
 });
 
 describe('the trade list', () => {
@@ -62,7 +49,7 @@ describe('the trade list', () => {
     const server = fakeFetch();
     server.answer({ body: [] });
     configureTransport({ fetch: server, baseUrl: 'https://bo.example/' });
-    K.Services = { GetTrades };
+    K.Services = { GetTrades: vi.fn(GetTrades) };
     const form = searchtrades({});
     form.BuyCheck(buy);
     form.SellCheck(sell);
