@@ -110,7 +110,8 @@ export class Shell {
     await this.loginOverlay.locator('.kv-login-user input').fill(user);
     await this.loginOverlay.locator('.kv-login-password input').fill(password);
     await this.loginOverlay.locator('.kv-login-submit').click();
-    await expect(this.loginOverlay).toBeHidden();
+    // A sign-in makes several requests and connects the hub: allow for a busy machine.
+    await expect(this.loginOverlay).toBeHidden({ timeout: 15_000 });
   }
 
   /** Opens the header menu; returns its entries. */
@@ -171,6 +172,9 @@ function outageOn(dir: string): boolean {
   }
 }
 
+/** The mark of the test this worker runs (a worker runs one test at a time). */
+let currentMark: string | null = null;
+
 /** Marks the test as one that relies on the hub; call the returned function when it ends. */
 export async function hubInUse(): Promise<() => void> {
   const dir = lockFolder();
@@ -178,14 +182,21 @@ export async function hubInUse(): Promise<() => void> {
   for (;;) {
     while (outageOn(dir)) await pause(200);
     writeFileSync(mine, '');
-    if (!outageOn(dir)) return () => rmSync(mine, { force: true });
+    if (!outageOn(dir)) break;
     rmSync(mine, { force: true });
   }
+  currentMark = mine;
+  return () => {
+    rmSync(mine, { force: true });
+    if (currentMark === mine) currentMark = null;
+  };
 }
 
-/** Runs `body` (which stops the hub) while no test that relies on the hub is running. */
+/** Runs `body` (which stops the hub) while no other test that relies on the hub is running. */
 export async function hubOutage<T>(body: () => Promise<T>): Promise<T> {
   const dir = lockFolder();
+  // The calling test's own mark does not hold it up.
+  if (currentMark) rmSync(currentMark, { force: true });
   for (;;) {
     try {
       mkdirSync(join(dir, 'outage'));
@@ -211,7 +222,13 @@ export const test = base.extend<{ profile: Profile; shell: Shell; control: Contr
     await use({ platform: 'android', ...(info.project.metadata as Profile) });
   },
   shell: async ({ page, profile }, use) => {
-    await use(new Shell(page, profile));
+    // Every screen of a signed-in user relies on the hub.
+    const release = await hubInUse();
+    try {
+      await use(new Shell(page, profile));
+    } finally {
+      release();
+    }
   },
   control: async ({ request }, use) => {
     await use(new Control(request));

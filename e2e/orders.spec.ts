@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, hubInUse, type Control, type Shell } from './fixtures';
+import { test, expect, type Control, type Shell } from './fixtures';
 
 /**
  * The orders and trades screens against the simulator, on each device and language. Each project
@@ -11,16 +11,9 @@ test.describe.configure({ mode: 'serial' });
 
 const PASSWORD = 'Blotter@2024';
 
-// These screens live on the hub: none of these tests runs while another test stops it.
-let releaseHub: (() => void) | undefined;
-test.beforeEach(async () => {
-  // Waiting for a hub outage of another test to end is part of the time.
+test.beforeEach(() => {
+  // Waiting for another test's hub outage to end (see the shell fixture) is part of the time.
   test.setTimeout(120_000);
-  releaseHub = await hubInUse();
-});
-test.afterEach(() => {
-  releaseHub?.();
-  releaseHub = undefined;
 });
 
 function userOf(project: string): string {
@@ -224,8 +217,8 @@ test.describe('orders', () => {
     await expect(orders.rows).toHaveCount(count);
     await expect(orders.total('buy-qty')).toHaveText(buy!);
 
-    // With the hub client stopped, nothing is sent: the error, and no success notice.
-    await page.evaluate(() => (window.KAVINO as unknown as { SignalR: { disconnect(): void } }).SignalR.disconnect());
+    // A cancel the hub does not take: the error, and no success notice.
+    await control.post('hub/refuse-next', { method: 'sendAddOrderRequest', userId: webCode });
     const open = orders.row('SNDP', 'A').first();
     await orders.act(open, 1);
     await shell.answer(true);
