@@ -218,6 +218,7 @@ test.describe('orders', () => {
     await expect(orders.total('buy-qty')).toHaveText(buy!);
 
     // A cancel the hub does not take: the error, and no success notice.
+    await expect(orders.toast('error')).toHaveCount(0);
     await control.post('hub/refuse-next', { method: 'sendAddOrderRequest', userId: webCode });
     const open = orders.row('SNDP', 'A').first();
     await orders.act(open, 1);
