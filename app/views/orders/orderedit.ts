@@ -85,8 +85,8 @@ export interface OrderEditViewModel extends PlacementHooks {
   SecCategoryDeclarationVal: Observable<boolean>;
   CheckisClickedSecCategory: Observable<boolean>;
   dsAccounts: ObservableArray<UserAccountRow>;
-  dsSymbolsLookup: SymbolEntry[];
-  dsOrderValidity: ValidityRow[];
+  readonly dsSymbolsLookup: SymbolEntry[];
+  readonly dsOrderValidity: ValidityRow[];
   RiskDetails: Observable<RiskInfo | null>;
   SelectedSymbolInfo: Observable<TickerInfo | null>;
   OrderValue: Observable<string>;
@@ -254,8 +254,13 @@ export function innerorderedit(params: OrderEditParams = {}, editOrderDoneCallba
     SecCategoryDeclarationVal: observable(false),
     CheckisClickedSecCategory: observable(false),
     dsAccounts: observableArray<UserAccountRow>([...userAccounts()]),
-    dsSymbolsLookup: K.db?.lookups?.Symbols ?? [],
-    dsOrderValidity: K.db?.lookups?.OrderValidity ?? [],
+    // The lookups may be replaced after sign-in; the editor always reads the store's lists.
+    get dsSymbolsLookup() {
+      return K.db?.lookups?.Symbols ?? [];
+    },
+    get dsOrderValidity() {
+      return K.db?.lookups?.OrderValidity ?? [];
+    },
     RiskDetails: observable<RiskInfo | null>(null),
     SelectedSymbolInfo: observable<TickerInfo | null>(null),
     OrderValue: observable(''),
@@ -431,7 +436,8 @@ export function innerorderedit(params: OrderEditParams = {}, editOrderDoneCallba
     const exchange = vm.SelectedSymbolInfo.peek()?.Exchange ?? '';
     void dialog({
       title: localizeMessage(keys.attention),
-      message: `${DECLARATION_START}${exchange}${DECLARATION_END}`,
+      // The text is English in both languages: isolated, it reads left to right in Arabic too.
+      message: `\u2068${DECLARATION_START}${exchange}${DECLARATION_END}\u2069`,
       buttons: [
         { text: 'Agree', value: true },
         { text: 'Disagree', value: false },
