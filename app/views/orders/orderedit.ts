@@ -99,6 +99,8 @@ export interface OrderEditViewModel extends PlacementHooks {
   sideStyle: Observable<SideStyle>;
   /** The date from which validity dates count: the last accepted risk check's; none before. */
   orderDate: Date | null;
+  /** Set from the confirmation of a placement; the form's own change then comes back as a push. */
+  placing: boolean;
 
   loadView(): void;
   placeOrder(): Promise<void>;
@@ -270,6 +272,7 @@ export function innerorderedit(params: OrderEditParams = {}, editOrderDoneCallba
     busyRequests: observable(0),
     sideStyle: observable<SideStyle>('blue'),
     orderDate: null,
+    placing: false,
 
     loadView,
     placeOrder: () => placeOrder(vm),
@@ -683,6 +686,7 @@ export function innerorderedit(params: OrderEditParams = {}, editOrderDoneCallba
   }
 
   async function cancelOrderView(): Promise<void> {
+    if (vm.placing) return;
     await alert(localizeMessage(keys.orderhasbeenupdated), localizeMessage(keys.attention));
     vm.Order = null;
     resetForm(onlyAccount());

@@ -227,6 +227,18 @@ describe('the final step', () => {
     expect([KAVINO.db.fOrdersModified, done.mock.calls.length, s.back.mock.calls.length]).toEqual([true, 1, 0]);
   });
 
+  it('the push of its own modify, which comes before the hub\'s answer, does not close the form a second time', async () => {
+    s.actions.requestOrderDetails.mockResolvedValue({ OrderID: '77', Symbol: 'COMI', SellBuyFlag: 'B', StatusCode: 'O', ClientID: 'C1', TotalVolume: '100', Remaining: '100', Price: '12', ValidityCode: '0001', TrxnID: '0' });
+    const vm = await editor({ id: '77' });
+    s.actions.sumbitOrder.mockImplementationOnce(async () => {
+      await vm.cancelOrderView();
+    });
+    s.dialogs.shown.length = 0;
+    await place(vm);
+    expect(messages()).toEqual([expect.stringContaining('Modify Buying'), 'Order Modified successfully']);
+    expect(s.back).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, unknown, boolean]>([
     ['a true reply is a success', true, true],
     ['a false reply is a failure', false, false],
