@@ -17,7 +17,7 @@
  *   POST /__control/hub/drop | hub/stop | hub/restart
  *   POST /__control/hub/keepalives {on}         POST /__control/hub/delay-reply {ms, method?}
  *   POST /__control/hub/drop-reply {method?}     POST /__control/hub/push {method, payload, userId?, raw?}
- *   POST /__control/hub/refuse-next {method}     (the next invocation of that server method fails)
+ *   POST /__control/hub/refuse-next {method, userId?} (the next invocation of that server method fails)
  *   POST /__control/next-risk-flag {user, flag, messageE?, messageA?}   (the user's next risk check)
  *   POST /__control/next-order-answer {user}     (the user's next REST order request answers false)
  */
@@ -96,7 +96,7 @@ function hubControl(hub: Hub | undefined, action: string, body: Record<string, u
       return { ok: true };
     case 'refuse-next':
       try {
-        hub.refuseNextInvocation(str(body.method, 'method'));
+        hub.refuseNextInvocation(str(body.method, 'method'), body.userId === undefined ? undefined : str(body.userId, 'userId'));
       } catch (e) {
         if (e instanceof RangeError) throw new ControlError(400, e.message);
         throw e;

@@ -139,7 +139,7 @@ export class MyHub {
   private readonly subscriptions = new WeakMap<Conn, Set<string>>();
   private hooks: ReplyHook[] = [];
   /** Server methods whose next invocation is refused, one entry per refusal. */
-  private readonly refusals: string[] = [];
+  private readonly refusals: Array<{ method: string; userId?: string }> = [];
   private readonly pendingReplies = new Set<NodeJS.Timeout>();
   private readonly unsubscribe: Array<() => void> = [];
   private clockTimer: NodeJS.Timeout | null = null;
@@ -174,10 +174,10 @@ export class MyHub {
     this.hooks.push({ kind: 'drop', ms: 0, method: this.replyMethod(method) });
   }
 
-  /** The next invocation of the server method is refused with a hub error. */
-  refuseNextInvocation(method: string): void {
+  /** The next invocation of the server method (by that user, or by anyone) is refused with a hub error. */
+  refuseNextInvocation(method: string, userId?: string): void {
     if (!SERVER_METHODS.includes(method)) throw new RangeError(`"${method}" is not a server method of MyHub`);
-    this.refusals.push(method);
+    this.refusals.push({ method, userId });
   }
 
   /**
@@ -292,7 +292,7 @@ export class MyHub {
       name,
       params: 2,
       invoke: (call, args) => {
-        const refused = this.refusals.indexOf(name);
+        const refused = this.refusals.findIndex((r) => r.method === name && (r.userId === undefined || r.userId === call.session.userId));
         if (refused >= 0) {
           this.refusals.splice(refused, 1);
           this.options.log(`hub: ${name} refused by test control`);
