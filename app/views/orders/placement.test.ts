@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KAVINO } from '../../kavino';
 import { HubNotSent } from '../../data/signalr/connection';
 import { OrderType } from './orderDetail';
 import { innerorderedit, type OrderEditParams, type OrderEditViewModel } from './orderedit';
 import type { UserAccountRow } from '../../data/security/user';
-import { ACCOUNT_1, ACCOUNT_2, orderSession, restoreOrderSession, riskReply, type OrderSession } from './testing';
+import { ACCOUNT_1, ACCOUNT_2, orderSession, riskReply, useOrderSession, type OrderSession } from './testing';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 9);
 let s: OrderSession;
@@ -32,17 +32,9 @@ function snapshot(vm: OrderEditViewModel) {
   return [vm.Account(), vm.Symbol(), vm.Quantity(), vm.Price(), vm.Validity(), vm.VisibleQuantity(), vm.MinFill()];
 }
 
+const session = useOrderSession(NOW);
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  s = orderSession();
-});
-
-afterEach(() => {
-  restoreOrderSession();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  s = session();
 });
 
 describe('the checks of the place button, in order', () => {
