@@ -10,6 +10,8 @@ import { test, expect, type Control, type Shell } from './fixtures';
  * never meet; within a project the tests run one after another.
  */
 test.describe.configure({ mode: 'serial' });
+// The hub tests stop the simulator's hub for a while; these tests wait for it to come back.
+test.setTimeout(240_000);
 
 const PROJECT_USERS: Record<string, string> = { 'phone-en': 'orders1', 'phone-ar': 'orders2', 'tablet-en': 'orders3', 'tablet-ar': 'orders4' };
 const PASSWORD = 'Orders@2024';
@@ -84,7 +86,30 @@ async function signIn(shell: Shell, control: Control, name: string): Promise<voi
   await expect(shell.currentView).toBeVisible();
 }
 
+/**
+ * Waits until the page's hub connection answers a request (the hub tests of another project may
+ * have stopped the simulator's hub for a while).
+ */
+async function hubReady(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const K = (window as unknown as { KAVINO: { SignalR: { Actions: { requestSymbols(s: string[]): Promise<unknown> } } } }).KAVINO;
+          try {
+            await K.SignalR.Actions.requestSymbols(['KAVB']);
+            return true;
+          } catch {
+            return false;
+          }
+        }),
+      { timeout: 150_000, intervals: [1000] },
+    )
+    .toBe(true);
+}
+
 async function openEditor(page: Page, route: string): Promise<void> {
+  await hubReady(page);
   await page.evaluate((r) => (window as unknown as PageKavino).KAVINO.app.navigate(r), route);
   await expect(page.locator('.kv-orderedit:visible')).toBeVisible();
 }
@@ -126,6 +151,7 @@ test.describe('the order editor', () => {
     await t.enter('price', '5.4');
     await t.settled();
     await expect(t.field('ordervalue')).toHaveValue('540.000');
+    await hubReady(page);
     const risksBefore = ((await control.get(`requests?operation=GetRsikManagment&user=${name}`)) as unknown[]).length;
     await t.place();
     await expect(shell.dialog).toBeVisible();
@@ -149,6 +175,7 @@ test.describe('the order editor', () => {
     await openEditor(page, `orderedit?symbol=KAVB&opType=1&clientID=${client}&Exchange=DFM&quantity=200&price=5.9`);
     const t = new Ticket(page, shell);
     await t.settled();
+    await hubReady(page);
     await t.place();
     await shell.answer(true);
     await expect.poll(() => currentView(page)).toBe('markets');
@@ -164,6 +191,7 @@ test.describe('the order editor', () => {
     await t.settled();
     await t.enter('quantity', '150');
     await t.settled();
+    await hubReady(page);
     await t.place();
     await expect(shell.dialog.locator('.alert-message')).toContainText('150');
     await shell.answer(true);
@@ -174,7 +202,9 @@ test.describe('the order editor', () => {
 
     await openEditor(page, `orderedit/${id}`);
     await expect(t.field('quantity')).toHaveValue('150');
-    await control.post('hub/push', { method: 'sendNotifyOrderObject', userId: `WC102${name.slice(-1)}`, payload: { OrderID: id, Symbol: 'KAVB', SellBuyFlag: 'S', StatusCode: 'A', TotalVolume: '150', Remaining: '100', Price: '5.9' } });
+    await hubReady(page);
+    const push = { method: 'sendNotifyOrderObject', userId: `WC102${name.slice(-1)}`, payload: { OrderID: id, Symbol: 'KAVB', SellBuyFlag: 'S', StatusCode: 'A', TotalVolume: '150', Remaining: '100', Price: '5.9' } };
+    expect(await control.post('hub/push', push)).toMatchObject({ delivered: 1 });
     await expect(shell.dialog).toBeVisible();
     await expect(shell.dialog.locator('.alert-message')).toHaveText(await shell.message('orderhasbeenupdated'));
     await shell.dialog.locator('button').first().click();
@@ -203,6 +233,7 @@ test.describe('the order editor', () => {
     expect(await t.toastText()).toBe(profile.lang === 'ar' ? 'رفضه فحص المخاطر' : 'Refused by the risk check');
     await expect(t.field('quantity')).toHaveValue('10');
 
+    await hubReady(page);
     await control.post('hub/refuse-next', { method: 'sendAddOrderRequest', userId: `WC102${name.slice(-1)}` });
     await t.place();
     await shell.answer(true);
