@@ -17,7 +17,7 @@
  *   POST /__control/hub/drop | hub/stop | hub/restart
  *   POST /__control/hub/keepalives {on}         POST /__control/hub/delay-reply {ms, method?}
  *   POST /__control/hub/drop-reply {method?}     POST /__control/hub/push {method, payload, userId?, raw?}
- *   POST /__control/hub/refuse-next {method, userId?}   (the next invocation of that server method fails)
+ *   POST /__control/hub/refuse-next {method, userId?} (the next invocation of that server method fails)
  *   POST /__control/next-risk-flag {user, flag, messageE?, messageA?}   (the user's next risk check)
  *   POST /__control/next-order-answer {user}     (the user's next REST order request answers false)
  *   POST /__control/orders/fill {orderId, qty?}  (all that remains when qty is not given)

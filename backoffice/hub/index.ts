@@ -55,7 +55,7 @@ export interface Hub {
   delayNextReply(ms: number, method?: string): void;
   /** The next reply (of `method`, or of any kind) is never sent. */
   dropNextReply(method?: string): void;
-  /** The next invocation of the server method is refused with a hub error. */
+  /** The next invocation of the server method (by that user's sessions, or anyone's) is refused with a hub error. */
   refuseNextInvocation(method: string, userId?: string): void;
   /** Calls a client method with `payload` as its JSON text (or, with `raw`, the text given), on every connection or one user's. Returns how many got it. */
   push(method: string, payload: unknown, options?: { userId?: string; raw?: boolean }): number;

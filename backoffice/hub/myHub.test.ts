@@ -192,6 +192,8 @@ describe('test control', () => {
     hub.refuseNextInvocation('sendOrders');
     expect(await c.invoke('sendOrders', 'demo', {})).toMatchObject({ H: true, E: 'sendOrders was refused by the test control.' });
     expect(await c.invoke('sendOrders', 'demo', {})).not.toHaveProperty('E');
+    hub.refuseNextInvocation('sendOrders', 'someone-else');
+    expect(await c.invoke('sendOrders', 'demo', {})).not.toHaveProperty('E');
     expect(() => hub.refuseNextInvocation('sendNotifyOrderObject')).toThrow(/not a server method/);
     // A refusal for one user leaves the others' invocations alone.
     const other = await client({ userId: 'u2', loginName: 'other', webCode: '1002' });

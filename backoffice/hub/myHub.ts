@@ -138,7 +138,7 @@ function orderFilter(value: unknown, session: HubSession): OrderFilter {
 export class MyHub {
   private readonly subscriptions = new WeakMap<Conn, Set<string>>();
   private hooks: ReplyHook[] = [];
-  /** Server methods whose next invocation is refused (by anyone, or by one user), one entry per refusal. */
+  /** Server methods whose next invocation is refused, one entry per refusal. */
   private readonly refusals: Array<{ method: string; userId?: string }> = [];
   private readonly pendingReplies = new Set<NodeJS.Timeout>();
   private readonly unsubscribe: Array<() => void> = [];
@@ -174,7 +174,7 @@ export class MyHub {
     this.hooks.push({ kind: 'drop', ms: 0, method: this.replyMethod(method) });
   }
 
-  /** The next invocation of the server method (by that user, when given) is refused with a hub error. */
+  /** The next invocation of the server method (by that user, or by anyone) is refused with a hub error. */
   refuseNextInvocation(method: string, userId?: string): void {
     if (!SERVER_METHODS.includes(method)) throw new RangeError(`"${method}" is not a server method of MyHub`);
     this.refusals.push({ method, userId });

@@ -48,6 +48,7 @@ type Services = {
   GetPermissionsForUserGroup?: (group: unknown) => Promise<PermissionCodeRow[]>;
   GetUserAccounts?: (webCode: unknown) => Promise<unknown>;
   GetLookups?: () => Promise<unknown>;
+  GetCompaniesLookups?: () => Promise<unknown>;
 };
 
 /** The device signature: the fingerprint collector's record with the external address. */
@@ -105,6 +106,11 @@ async function completeSignIn(reply: LoginReplyLike): Promise<void> {
   }
   void import('../../data/security/lookups').then((lookups) => {
     services.GetLookups?.().then(lookups.fillLookups, () => undefined);
+    // STAND-IN for the security layer's companies lookup: the order editor's symbols.
+    services.GetCompaniesLookups?.().then((list) => {
+      const db = (K as { db?: { lookups?: { Symbols?: unknown[] } } }).db;
+      if (Array.isArray(list) && db?.lookups) db.lookups.Symbols = list;
+    }, () => undefined);
     services.GetUserAccounts?.(user.WebCode).then((rows) => {
       lookups.fillUserAccounts(rows);
       applyUserPermissions(user);

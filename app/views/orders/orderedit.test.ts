@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dateToString } from '../../data/utils/date';
 import { MarketOrderType, OrderType } from './orderDetail';
 import { endOfMonth, innerorderedit, nextFriday, validityDateFor, type OrderEditParams } from './orderedit';
-import { ACCOUNT_1, ACCOUNT_1_ADX, ACCOUNT_2, hubTicker, orderSession, restoreOrderSession, riskReply, type OrderSession } from './testing';
+import { ACCOUNT_1, ACCOUNT_1_ADX, ACCOUNT_2, hubTicker, orderSession, riskReply, useOrderSession, type OrderSession } from './testing';
 import { TickerInfo } from '../../data/models/ticker';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 9);
@@ -22,17 +22,9 @@ function riskCalls() {
   return s.services.GetRisks.mock.calls.map((c) => ({ side: c[3], quantity: c[4], price: c[5], orderId: c[6], code: c[7], validity: c[8] }));
 }
 
+const session = useOrderSession(NOW);
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  s = orderSession();
-});
-
-afterEach(() => {
-  restoreOrderSession();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  s = session();
 });
 
 describe('validity dates', () => {

@@ -85,8 +85,8 @@ export interface OrderEditViewModel extends PlacementHooks {
   SecCategoryDeclarationVal: Observable<boolean>;
   CheckisClickedSecCategory: Observable<boolean>;
   dsAccounts: ObservableArray<UserAccountRow>;
-  dsSymbolsLookup: SymbolEntry[];
-  dsOrderValidity: ValidityRow[];
+  readonly dsSymbolsLookup: SymbolEntry[];
+  readonly dsOrderValidity: ValidityRow[];
   RiskDetails: Observable<RiskInfo | null>;
   SelectedSymbolInfo: Observable<TickerInfo | null>;
   OrderValue: Observable<string>;
@@ -99,6 +99,8 @@ export interface OrderEditViewModel extends PlacementHooks {
   sideStyle: Observable<SideStyle>;
   /** The date from which validity dates count: the last accepted risk check's; none before. */
   orderDate: Date | null;
+  /** Set from the confirmation of a placement; the form's own change then comes back as a push. */
+  placing: boolean;
 
   loadView(): void;
   placeOrder(): Promise<void>;
@@ -254,8 +256,13 @@ export function innerorderedit(params: OrderEditParams = {}, editOrderDoneCallba
     SecCategoryDeclarationVal: observable(false),
     CheckisClickedSecCategory: observable(false),
     dsAccounts: observableArray<UserAccountRow>([...userAccounts()]),
-    dsSymbolsLookup: K.db?.lookups?.Symbols ?? [],
-    dsOrderValidity: K.db?.lookups?.OrderValidity ?? [],
+    // The lookups may be replaced after sign-in; the editor always reads the store's lists.
+    get dsSymbolsLookup() {
+      return K.db?.lookups?.Symbols ?? [];
+    },
+    get dsOrderValidity() {
+      return K.db?.lookups?.OrderValidity ?? [];
+    },
     RiskDetails: observable<RiskInfo | null>(null),
     SelectedSymbolInfo: observable<TickerInfo | null>(null),
     OrderValue: observable(''),
@@ -265,6 +272,7 @@ export function innerorderedit(params: OrderEditParams = {}, editOrderDoneCallba
     busyRequests: observable(0),
     sideStyle: observable<SideStyle>('blue'),
     orderDate: null,
+    placing: false,
 
     loadView,
     placeOrder: () => placeOrder(vm),
@@ -431,7 +439,8 @@ export function innerorderedit(params: OrderEditParams = {}, editOrderDoneCallba
     const exchange = vm.SelectedSymbolInfo.peek()?.Exchange ?? '';
     void dialog({
       title: localizeMessage(keys.attention),
-      message: `${DECLARATION_START}${exchange}${DECLARATION_END}`,
+      // The text is English in both languages: isolated, it reads left to right in Arabic too.
+      message: `\u2068${DECLARATION_START}${exchange}${DECLARATION_END}\u2069`,
       buttons: [
         { text: 'Agree', value: true },
         { text: 'Disagree', value: false },
@@ -677,6 +686,7 @@ export function innerorderedit(params: OrderEditParams = {}, editOrderDoneCallba
   }
 
   async function cancelOrderView(): Promise<void> {
+    if (vm.placing) return;
     await alert(localizeMessage(keys.orderhasbeenupdated), localizeMessage(keys.attention));
     vm.Order = null;
     resetForm(onlyAccount());

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KAVINO } from '../../kavino';
 import { HubNotSent } from '../../data/signalr/connection';
 import { OrderType } from './orderDetail';
 import { innerorderedit, type OrderEditParams, type OrderEditViewModel } from './orderedit';
 import type { UserAccountRow } from '../../data/security/user';
-import { ACCOUNT_1, ACCOUNT_2, orderSession, restoreOrderSession, riskReply, type OrderSession } from './testing';
+import { ACCOUNT_1, ACCOUNT_2, orderSession, riskReply, useOrderSession, type OrderSession } from './testing';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 9);
 let s: OrderSession;
@@ -32,17 +32,9 @@ function snapshot(vm: OrderEditViewModel) {
   return [vm.Account(), vm.Symbol(), vm.Quantity(), vm.Price(), vm.Validity(), vm.VisibleQuantity(), vm.MinFill()];
 }
 
+const session = useOrderSession(NOW);
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  s = orderSession();
-});
-
-afterEach(() => {
-  restoreOrderSession();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  s = session();
 });
 
 describe('the checks of the place button, in order', () => {
@@ -225,6 +217,18 @@ describe('the final step', () => {
     ]);
     expect(messages()).toEqual(['Attention: Modify Buying 300 shares COMI @ 12 for account Ali Hassan, continue?', 'Order Modified successfully']);
     expect([KAVINO.db.fOrdersModified, done.mock.calls.length, s.back.mock.calls.length]).toEqual([true, 1, 0]);
+  });
+
+  it('the push of its own modify, which comes before the hub\'s answer, does not close the form a second time', async () => {
+    s.actions.requestOrderDetails.mockResolvedValue({ OrderID: '77', Symbol: 'COMI', SellBuyFlag: 'B', StatusCode: 'O', ClientID: 'C1', TotalVolume: '100', Remaining: '100', Price: '12', ValidityCode: '0001', TrxnID: '0' });
+    const vm = await editor({ id: '77' });
+    s.actions.sumbitOrder.mockImplementationOnce(async () => {
+      await vm.cancelOrderView();
+    });
+    s.dialogs.shown.length = 0;
+    await place(vm);
+    expect(messages()).toEqual([expect.stringContaining('Modify Buying'), 'Order Modified successfully']);
+    expect(s.back).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, unknown, boolean]>([

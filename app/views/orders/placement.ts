@@ -194,12 +194,17 @@ export async function calculateRiskAndSubmitOrder(
       return;
     }
     vm.isLoading(true);
+    // The server's push of this very change may come before its answer: it is not news to this form.
+    vm.placing = true;
     const marketOrderType = price ? MarketOrderType.Limit : MarketOrderType.Market;
     const modifying = vm.isEditing.peek() && !!vm.Order;
     const submitted = realTimeOrders()
       ? await submitOverHub(vm, row, selectedSymbol, totalQty, price, code, validityDate, marketOrderType, modifying)
       : await submitOverRest(vm, selectedSymbol, side, totalQty, priceNumber, code, marketOrderType, modifying);
-    if (!submitted) return;
+    if (!submitted) {
+      vm.placing = false;
+      return;
+    }
     const accounts = K.Security?.User?.Accounts ?? [];
     vm.resetForm(accounts.length === 1 ? accounts[0]! : null);
     vm.isModified = false;

@@ -3,7 +3,7 @@
  * lookups, a store, fakes of the REST operations and hub actions the editor uses, and the test
  * dialogs. `restoreOrderSession` undoes it.
  */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { KAVINO } from '../../kavino';
 import { createTestDialogs, useDialogs } from '../../framework/dialogs';
 import { createDb } from '../../data/db/db';
@@ -97,4 +97,24 @@ export function restoreOrderSession(): void {
   Object.assign(K, saved);
   useDialogs();
   resetModelTestState();
+}
+
+/**
+ * Registers the session around each test of the file, at a fixed time with fake timers and the
+ * console's log lines muted; gives the current test's session.
+ */
+export function useOrderSession(now: Date): () => OrderSession {
+  let current: OrderSession | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    current = orderSession();
+  });
+  afterEach(() => {
+    restoreOrderSession();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+  return () => current!;
 }
