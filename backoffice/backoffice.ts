@@ -73,7 +73,8 @@ export interface SentOtp {
   at: string;
 }
 
-const LOG_LIMIT = 1000;
+// Enough for a whole browser-test run of every project, whose tests count their own entries.
+const LOG_LIMIT = 20_000;
 
 export class BackofficeState {
   readonly clock = new SimClock();
