@@ -31,9 +31,12 @@ import './views/login';
 import './views/markets';
 import './views/changePassword';
 import './views/chart';
+import './views/orders';
 import { installStandIns } from './framework/shell/standins';
 import { afterFirstScreen, firstScreenShown } from './framework/shell/firstscreen';
 import { showStartupError, startShell } from './framework/shell/startup';
+import './views/orders/screens';
+import './views/trades';
 
 declare module './kavino' {
   interface KavinoNamespace {

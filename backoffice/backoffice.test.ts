@@ -1,3 +1,4 @@
+import { newOrderRecord } from './fixtures/orderRecord';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackofficeState, createHubBackend } from './backoffice';
 import { HubError, type MarketEvent } from './hub';
@@ -30,9 +31,7 @@ describe('the hub\'s view of the back office', () => {
     backend.onMarketEvent((e) => events.push(e));
     state.reset();
     const session = backend.session(signedIn(state, 'trader').token)!;
-    await backend.submitOrder(session, {
-      Symbol: 'KAVB', SellBuyFlag: 'B', Price: '5', TotalVolume: '100', Remaining: '100', ValidityCode: '0001', ValidityDate: '', OrderTypeCode: '2', ClientID: 'C1001', AccountID: 'C1001DFM', msgCode: 'C11',
-    });
+    await backend.submitOrder(session, newOrderRecord({ TotalVolume: '100', Remaining: '100', ValidityDate: '' }));
     const order = events.find((e) => e.kind === 'order');
     expect(order).toMatchObject({ kind: 'order', userId: 'WC1001', record: { Symbol: 'KAVB', StatusCode: 'A' } });
     state.market.step(3);

@@ -81,6 +81,10 @@ export function createHubBackend(state: BackofficeState): HubBackend {
       const problem = forbidden(user, hubOrderRequirement(order, state.market.orders.get(user, String(order.OrderID ?? ''))?.SellBuyFlag));
       if (problem) throw new HubError(`forbidden: ${problem}`);
       const out = state.market.submitOrder(user, order);
+      const field = (k: string) => encodeURIComponent(String(order[k] ?? '').slice(0, 40));
+      const summary = `msgCode=${field('msgCode')}&TrxnID=${field('TrxnID')}&OrderID=${field('OrderID')}&Symbol=${field('Symbol')}`;
+      state.log(`hub: sendAddOrderRequest of ${user.UserName}: ${summary}${out.ok ? '' : ` refused: ${out.error}`}`);
+      state.record({ at: new Date(state.clock.nowMs()).toISOString(), method: 'HUB', path: 'MyHub/sendAddOrderRequest', query: summary, operation: 'MyHub/sendAddOrderRequest', status: out.ok || out.record ? 200 : 400, user: user.UserName, ...(out.ok ? {} : { error: out.error }) });
       if (!out.ok && !out.record) throw new HubError(out.error);
     },
     unlinkSmartOrder(session, smartOrderId) {

@@ -46,6 +46,13 @@ export interface NextStatus {
   message?: string;
 }
 
+/** A risk flag set by the test-control API, with the texts of its refusal. */
+export interface RiskFlagControl {
+  flag: string;
+  messageE?: string;
+  messageA?: string;
+}
+
 /** The last one-time password sent to a user. */
 export interface SentOtp {
   otp: string;
@@ -55,7 +62,8 @@ export interface SentOtp {
   at: string;
 }
 
-const LOG_LIMIT = 1000;
+// Enough for a whole browser-test run of every project, whose tests count their own entries.
+const LOG_LIMIT = 20_000;
 
 export class BackofficeState {
   readonly clock = new SimClock();
@@ -71,6 +79,8 @@ export class BackofficeState {
   /** The device configuration the server hands out (`GetDeviceConfigs`); the test-control API changes it. */
   deviceConfig: Record<string, unknown> = { ...deviceConfig };
   private readonly faults = new Map<string, Fault>();
+  /** Set by the test-control API: each user's next risk flags and false order answers. */
+  private readonly orderControls = new Map<string, { riskFlags: RiskFlagControl[]; falseAnswers: number }>();
   private readonly nextStatuses = new Map<string, NextStatus[]>();
   private readonly seed: number;
 
@@ -102,6 +112,7 @@ export class BackofficeState {
     this.otps.clear();
     this.faults.clear();
     this.nextStatuses.clear();
+    this.orderControls.clear();
     this.resetDeviceConfig();
     this.build();
     if (interval) this.market.start(interval);
@@ -140,6 +151,36 @@ export class BackofficeState {
     if (!f) return undefined;
     if (--f.times <= 0) this.faults.delete(operation);
     return f;
+  }
+
+  private orderControl(userName: string) {
+    const k = userName.toLowerCase();
+    let c = this.orderControls.get(k);
+    if (!c) this.orderControls.set(k, (c = { riskFlags: [], falseAnswers: 0 }));
+    return c;
+  }
+
+  /** The user's next risk check answers with this flag (and texts). */
+  setNextRiskFlag(userName: string, control: RiskFlagControl): void {
+    this.orderControl(userName).riskFlags.push(control);
+  }
+
+  /** The flag set for the user's next risk check, removed once taken. */
+  takeNextRiskFlag(userName: string): RiskFlagControl | undefined {
+    return this.orderControls.get(userName.toLowerCase())?.riskFlags.shift();
+  }
+
+  /** The user's next REST order request (add, modify, cancel) answers false. */
+  setNextOrderAnswerFalse(userName: string): void {
+    this.orderControl(userName).falseAnswers += 1;
+  }
+
+  /** Whether the user's next REST order request is to answer false; counts it down. */
+  takeNextOrderAnswerFalse(userName: string): boolean {
+    const c = this.orderControls.get(userName.toLowerCase());
+    if (!c || c.falseAnswers <= 0) return false;
+    c.falseAnswers -= 1;
+    return true;
   }
 
   setNextStatus(userName: string, next: NextStatus): void {

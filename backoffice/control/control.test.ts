@@ -83,6 +83,22 @@ describe('the test-control API', () => {
     expect((await t.control('POST', 'market/news')).body).toMatchObject({ MarketID: expect.any(String), NewsDescE: expect.any(String) });
   });
 
+  it('sets a user\'s next risk flag and next false order answer, once each', async () => {
+    const c = t.client();
+    await c.signIn('trader', 'Trader@2024');
+    const risk = 'TradingWServices/GetRsikManagment/M1001/C1001DFM/NIN1001/KAVB/B/10/5/-1/1/1001/05/05/KVN/C1001/0001/0001/0001%2005032025140000/WC1001';
+    await t.control('POST', 'next-risk-flag', { user: 'trader', flag: '3', messageE: 'Refused for the test' });
+    const refused = (await c.get(risk)).body;
+    expect(refused).toMatchObject({ Flag: '3', FlagMsgE: 'Refused for the test', FlagMsgA: 'الكمية غير صحيحة.' });
+    expect(Number(refused.BuyPower)).toBeGreaterThan(0);
+    expect((await c.get(risk)).body.Flag).toBe('0');
+    await t.control('POST', 'next-order-answer', { user: 'trader' });
+    const body = { Symbol: 'KAVB', SellBuyFlag: 'B', TotalVolume: 10, Price: 5, ValidityCode: '0001', OrderTypeCode: '2', OriginCode: 'WC1001', Remark: '' };
+    expect((await c.post('/TradingWServices/AddOrder', body)).body).toBe(false);
+    expect((await c.post('/TradingWServices/AddOrder', body)).body).toBe(true);
+    expect((await t.control('POST', 'next-risk-flag', { user: 'trader', flag: 'x' })).status).toBe(400);
+  });
+
   it('refuses controls it does not know and bad arguments', async () => {
     expect((await t.control('POST', 'explode')).status).toBe(404);
     expect((await t.control('POST', 'next-status', { user: 'nobody', status: '-1' })).status).toBe(400);

@@ -26,6 +26,11 @@
  *   POST /__control/hub/drop | hub/stop | hub/restart
  *   POST /__control/hub/keepalives {on}         POST /__control/hub/delay-reply {ms, method?}
  *   POST /__control/hub/drop-reply {method?}     POST /__control/hub/push {method, payload, userId?, raw?}
+ *   POST /__control/hub/refuse-next {method, userId?} (the next invocation of that server method fails)
+ *   POST /__control/next-risk-flag {user, flag, messageE?, messageA?}   (the user's next risk check)
+ *   POST /__control/next-order-answer {user}     (the user's next REST order request answers false)
+ *   POST /__control/orders/fill {orderId, qty?}  (all that remains when qty is not given)
+ *   POST /__control/orders/reject {orderId, reason?}
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackofficeState } from '../state';
@@ -140,6 +145,14 @@ function hubControl(hub: Hub | undefined, action: string, body: Record<string, u
     case 'drop-reply':
       hub.dropNextReply(body.method === undefined ? undefined : str(body.method, 'method'));
       return { ok: true };
+    case 'refuse-next':
+      try {
+        hub.refuseNextInvocation(str(body.method, 'method'), body.userId === undefined ? undefined : str(body.userId, 'userId'));
+      } catch (e) {
+        if (e instanceof RangeError) throw new ControlError(400, e.message);
+        throw e;
+      }
+      return { ok: true };
     case 'push': {
       const method = str(body.method, 'method');
       if (!('payload' in body)) throw new ControlError(400, 'payload is missing');
@@ -182,6 +195,21 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
             trials: num(body.trials, 'trials'),
             message: body.message === undefined ? undefined : str(body.message, 'message'),
           });
+          return send(res, 200, { ok: true });
+        }
+        case 'POST next-risk-flag': {
+          const user = state.users.byName(str(body.user, 'user'));
+          if (!user) throw new ControlError(400, `no user "${String(body.user)}"`);
+          const flag = str(body.flag, 'flag');
+          if (!/^\d{1,2}$/.test(flag)) throw new ControlError(400, 'flag must be a risk flag such as "3" or "6"');
+          const optional = (v: unknown, what: string) => (v === undefined ? undefined : str(v, what));
+          state.setNextRiskFlag(user.UserName, { flag, messageE: optional(body.messageE, 'messageE'), messageA: optional(body.messageA, 'messageA') });
+          return send(res, 200, { ok: true });
+        }
+        case 'POST next-order-answer': {
+          const user = state.users.byName(str(body.user, 'user'));
+          if (!user) throw new ControlError(400, `no user "${String(body.user)}"`);
+          state.setNextOrderAnswerFalse(user.UserName);
           return send(res, 200, { ok: true });
         }
         case 'POST fault': {
@@ -239,6 +267,14 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
           if (!Number.isInteger(count) || count < 1 || count > 10_000) throw new ControlError(400, 'count must be a whole number from 1 to 10000');
           state.market.step(count);
           return send(res, 200, { ok: true, serverTime: state.market.serverTime() });
+        }
+        case 'POST orders/fill':
+        case 'POST orders/reject': {
+          const orderId = str(body.orderId, 'orderId');
+          const book = state.market.orders;
+          const out = route === 'POST orders/fill' ? book.fillNow(orderId, num(body.qty, 'qty')) : book.rejectNow(orderId, body.reason === undefined ? undefined : str(body.reason, 'reason'));
+          if (!out.ok) throw new ControlError(400, out.error);
+          return send(res, 200, out.record);
         }
         case 'POST market/news':
           return send(res, 200, state.market.publishNews());

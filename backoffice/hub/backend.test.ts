@@ -1,3 +1,4 @@
+import { newOrderRecord } from '../fixtures/orderRecord';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../server';
 import { SimClock } from '../market/clock';
@@ -87,7 +88,7 @@ describe('the hub over the simulated market', () => {
   it('places an order of the session user and pushes its outcome, and refuses an account of another user', async () => {
     const { client } = await signedIn('trader');
     const price = market.tickers(['KAVB'])[0]!.LastTradePrice!.replace(/,/g, '');
-    const order = { msgCode: 'C11', ClientID: 'C1001', Symbol: 'KAVB', SellBuyFlag: 'B', Remaining: '10', Price: price, ValidityCode: '0001', OrderTypeCode: '2' };
+    const order = newOrderRecord({ Symbol: 'KAVB', TotalVolume: '10', Remaining: '10', Price: price, Max_TR_price: price });
     expect(await client.invoke('sendAddOrderRequest', 'trader', order)).toEqual({ I: '0' });
     const pushed = payload<Rec>(await client.waitForInvocation('sendNotifyOrderObject'));
     expect(pushed).toMatchObject({ Symbol: 'KAVB', ClientID: 'C1001', SellBuyFlag: 'B', TotalVolume: '10' });
@@ -103,13 +104,14 @@ describe('the hub over the simulated market', () => {
   ] as const)('refuses a new order or a change with a bad %s, and the books stay as they were', async (field, values) => {
     const { client } = await signedIn('trader');
     const account = market.ledger.get('C1001')!;
-    const order = { msgCode: 'C11', ClientID: 'C1001', Symbol: 'KAVB', SellBuyFlag: 'B', Remaining: '10', Price: '5.1', ValidityCode: '0001', OrderTypeCode: '2' };
+    const order = newOrderRecord({ Symbol: 'KAVB', TotalVolume: '10', Remaining: '10', Price: '5.1', Max_TR_price: '5.1' });
     expect(await client.invoke('sendAddOrderRequest', 'trader', order)).toEqual({ I: '0' });
     const open = payload<Rec>(await client.waitForInvocation('sendNotifyOrderObject'));
     const power = market.ledger.buyPower(account);
     const count = market.ordersOf(users.byName('trader')!).length;
+    const modify = { msgCode: 'C15', OrderID: open.OrderID, TrxnID: String(Number(/^\d+/.exec(String(open.TrxnID ?? ''))?.[0] ?? 0) + 1) };
     for (const value of values) {
-      for (const change of [{}, { msgCode: 'C15', OrderID: open.OrderID }]) {
+      for (const change of [{}, modify]) {
         const refused = await client.invoke('sendAddOrderRequest', 'trader', { ...order, ...change, [field]: value });
         expect(refused).toMatchObject({ H: true, E: expect.stringMatching(new RegExp(field)) });
       }
@@ -126,7 +128,7 @@ describe('the hub over the simulated market', () => {
     ['norights', 'C1009', /no permissions/],
   ])('refuses an order of %s over the hub as forbidden, and a smart-order unlink to a user without that right', async (name, clientId, why) => {
     const { client } = await signedIn(name);
-    const order = { msgCode: 'C11', ClientID: clientId, Symbol: 'KAVB', SellBuyFlag: 'B', Remaining: '10', Price: '5.1', ValidityCode: '0001', OrderTypeCode: '2' };
+    const order = newOrderRecord({ ClientID: clientId, AccountID: `${clientId}DFM`, Symbol: 'KAVB', TotalVolume: '10', Remaining: '10', Price: '5.1', Max_TR_price: '5.1' });
     expect(await client.invoke('sendAddOrderRequest', name, order)).toMatchObject({ H: true, E: expect.stringMatching(why) });
     if (name !== 'lapsed') expect(await client.invoke('sendUnlinkSmartOrder', name, 'S1')).toMatchObject({ H: true, E: expect.stringMatching(/SmartOrder/) });
     expect(market.ordersOf(users.byName(name)!)).toHaveLength(0);

@@ -59,6 +59,8 @@ export interface Hub {
   delayNextReply(ms: number, method?: string): void;
   /** The next reply (of `method`, or of any kind) is never sent. */
   dropNextReply(method?: string): void;
+  /** The next invocation of the server method (by that user's sessions, or anyone's) is refused with a hub error. */
+  refuseNextInvocation(method: string, userId?: string): void;
   /** Calls a client method with `payload` as its JSON text (or, with `raw`, the text given), on every connection or one user's. Returns how many got it. */
   push(method: string, payload: unknown, options?: { userId?: string; raw?: boolean }): number;
   /** Connections the server holds now. */
@@ -100,6 +102,7 @@ export function installHub(sim: Pick<Simulator, 'use' | 'onUpgrade' | 'log'>, ba
     setKeepAlives: (on) => server.setKeepAlives(on),
     delayNextReply: (ms, method) => hub.delayNextReply(ms, method),
     dropNextReply: (method) => hub.dropNextReply(method),
+    refuseNextInvocation: (method, userId) => hub.refuseNextInvocation(method, userId),
     push: (method, payload, o) => hub.push(method, payload, o),
     connectionCount: () => server.connectionCount(),
     close: () => {

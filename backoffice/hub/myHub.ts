@@ -35,6 +35,21 @@ export const PUSH_METHODS = [
   'sendServerDateTime',
 ] as const;
 
+/** The server methods of the hub. */
+export const SERVER_METHODS: readonly string[] = [
+  'SubscribeMarketWatchSymbols',
+  'sendMarketWatchListBySymbols',
+  'sendMarketIndexObject',
+  'sendTopGainerObject',
+  'sendTopLoserObject',
+  'sendMostActiveObject',
+  'sendOrders',
+  'sendOrderDetails',
+  'sendSymbolTradesObject',
+  'sendAddOrderRequest',
+  'sendUnlinkSmartOrder',
+];
+
 const FILTER_FIELDS: readonly (keyof OrderFilter)[] = [
   'OrderID',
   'Symbol',
@@ -142,6 +157,8 @@ export class MyHub {
   private readonly tickerReplies = new Map<string, string>();
   private tickerRepliesVersion = -1;
   private hooks: ReplyHook[] = [];
+  /** Server methods whose next invocation is refused, one entry per refusal. */
+  private readonly refusals: Array<{ method: string; userId?: string }> = [];
   private readonly pendingReplies = new Set<NodeJS.Timeout>();
   private readonly unsubscribe: Array<() => void> = [];
   private clockTimer: NodeJS.Timeout | null = null;
@@ -174,6 +191,12 @@ export class MyHub {
   /** The next reply (of `method`, or of any kind) is never sent. */
   dropNextReply(method?: string): void {
     this.hooks.push({ kind: 'drop', ms: 0, method: this.replyMethod(method) });
+  }
+
+  /** The next invocation of the server method (by that user, or by anyone) is refused with a hub error. */
+  refuseNextInvocation(method: string, userId?: string): void {
+    if (!SERVER_METHODS.includes(method)) throw new RangeError(`"${method}" is not a server method of MyHub`);
+    this.refusals.push({ method, userId });
   }
 
   /**
@@ -305,7 +328,15 @@ export class MyHub {
     const method = (name: string, invoke: (call: HubCall<HubSession>, a: unknown, b: unknown) => unknown): HubMethod<HubSession> => ({
       name,
       params: 2,
-      invoke: (call, args) => invoke(call, args[0], args[1]),
+      invoke: (call, args) => {
+        const refused = this.refusals.findIndex((r) => r.method === name && (r.userId === undefined || r.userId === call.session.userId));
+        if (refused >= 0) {
+          this.refusals.splice(refused, 1);
+          this.options.log(`hub: ${name} refused by test control`);
+          throw new HubError(`${name} was refused by the test control.`);
+        }
+        return invoke(call, args[0], args[1]);
+      },
     });
     /** A market statistic: market first, login name second, answered with its client method. */
     const statistic = (name: ReplyMethod, read: (market: string) => unknown) =>

@@ -7,6 +7,7 @@ import type { Account } from '../market/accounts';
 import { readDecimal } from '../market/format';
 import type { SymbolState } from '../market/market';
 import { checkOrder } from '../market/orderCheck';
+import { riskTexts } from '../market/orders';
 import { readWireNumber, WIRE_LIMITS } from '../wire/numbers';
 import { sideRight } from '../rights';
 import { USD_RATE } from '../fixtures/reference';
@@ -65,6 +66,14 @@ function ownOrderId(ctx: RestContext, orderId: string): string {
 
 function checkOrigin(ctx: RestContext): void {
   if (text(ctx.body, 'OriginCode') !== sessionUser(ctx).WebCode) throw new HttpError(403, 'OriginCode is not the signed-in user\'s WebCode');
+}
+
+/** A false answer set by the test-control API for the user's next order request. */
+function answersFalse(ctx: RestContext): boolean {
+  const user = sessionUser(ctx);
+  if (!ctx.state.takeNextOrderAnswerFalse(user.UserName)) return false;
+  ctx.log(`order request of ${user.UserName} answered false by test control`);
+  return true;
 }
 
 function addOrder(ctx: RestContext): boolean {
@@ -140,16 +149,23 @@ export const tradingOperations: Operation[] = [
       segmentNumber(ctx, 'quantity', 'the quantity', WIRE_LIMITS.quantity);
       segmentNumber(ctx, 'price', 'the price', WIRE_LIMITS.price);
       if (ctx.seg.orderId !== '-1') ownOrderId(ctx, ctx.seg.orderId!);
-      return ctx.state.market.orders.risk({ account, symbol: ctx.seg.symbol!, side: ctx.seg.side!, quantity: ctx.seg.quantity!, price: ctx.seg.price!, orderId: ctx.seg.orderId! });
+      const reply = ctx.state.market.orders.risk({ account, symbol: ctx.seg.symbol!, side: ctx.seg.side!, quantity: ctx.seg.quantity!, price: ctx.seg.price!, orderId: ctx.seg.orderId! });
+      const forced = ctx.state.takeNextRiskFlag(sessionUser(ctx).UserName);
+      if (forced) {
+        const [e, a] = riskTexts(forced.flag);
+        Object.assign(reply, { Flag: forced.flag, FlagMsgE: forced.messageE ?? e, FlagMsgA: forced.messageA ?? a });
+      }
+      return reply;
     },
   }),
   op(T, 'CalculatesShares', 'GET', SHARES_SEGMENTS, {
     access: 'session',
     handle: (ctx) => {
-      pathAccount(ctx);
+      const account = pathAccount(ctx);
       const s = ctx.state.market.market.symbol(ctx.seg.symbol!);
       if (!s) throw new HttpError(400, `no symbol "${ctx.seg.symbol}"`);
-      const cash = segmentNumber(ctx, 'quantity', 'the cash amount', WIRE_LIMITS.amount);
+      // No amount ("-1") asks what the buying power buys.
+      const cash = ctx.seg.quantity === '-1' ? ctx.state.market.ledger.buyPower(account, ctx.seg.orderId === '-1' ? undefined : ctx.seg.orderId) : segmentNumber(ctx, 'quantity', 'the cash amount', WIRE_LIMITS.amount);
       const given = segmentNumber(ctx, 'price', 'the price', WIRE_LIMITS.price);
       const price = given && given > 0 ? given : s.bestOffer || s.last;
       return ctx.state.market.orders.affordable(cash, price);
@@ -167,13 +183,14 @@ export const tradingOperations: Operation[] = [
       return 0;
     },
   }),
-  op(T, 'AddOrder', 'POST', [], { access: 'session', body: ORDER_BODY, needs: (ctx) => ({ anyOf: [sideRight(text(ctx.body, 'SellBuyFlag'))], commits: true }), handle: addOrder }),
-  op(T, 'ModifyOrder', 'POST', [], { access: 'session', body: [...ORDER_BODY, 'OrderID'], needs: (ctx) => ({ anyOf: [sideRight(storedSide(ctx, text(ctx.body, 'OrderID')) ?? text(ctx.body, 'SellBuyFlag'))], commits: true }), handle: modifyOrder }),
+  op(T, 'AddOrder', 'POST', [], { access: 'session', body: ORDER_BODY, needs: (ctx) => ({ anyOf: [sideRight(text(ctx.body, 'SellBuyFlag'))], commits: true }), handle: (ctx) => !answersFalse(ctx) && addOrder(ctx) }),
+  op(T, 'ModifyOrder', 'POST', [], { access: 'session', body: [...ORDER_BODY, 'OrderID'], needs: (ctx) => ({ anyOf: [sideRight(storedSide(ctx, text(ctx.body, 'OrderID')) ?? text(ctx.body, 'SellBuyFlag'))], commits: true }), handle: (ctx) => !answersFalse(ctx) && modifyOrder(ctx) }),
   op(T, 'CancelOrder', 'POST', ['WebCode', 'orderId'], {
     access: 'session',
     needs: (ctx) => ({ anyOf: [sideRight(storedSide(ctx, ctx.seg.orderId!) ?? '')] }),
     handle: (ctx) => {
       const id = ownOrderId(ctx, ctx.seg.orderId!);
+      if (answersFalse(ctx)) return false;
       const out = ctx.state.market.orders.cancel(sessionUser(ctx), id);
       if (!out.ok) ctx.log(`CancelOrder: order ${id} not cancelled: ${out.error}`);
       return out.ok;
