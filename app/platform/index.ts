@@ -5,6 +5,7 @@
  * in `store/`.
  */
 import { BrowserAppReview, TestAppReview, type AppReview } from './review';
+import { createBrowserBiometrics, createTestBiometrics, type Biometrics, type SimulatedBiometrics } from './biometrics';
 import { BrowserContainer, TestContainer, type Container } from './container';
 import { BrowserDeviceInfo, TestDeviceInfo, describeDevice, versionFromUserAgent, type DeviceDescriptor, type DeviceInfoService } from './device';
 import { BrowserFingerprintCollector, TestFingerprintCollector, type FingerprintCollector } from './fingerprint';
@@ -39,6 +40,8 @@ export interface Platform {
   review: AppReview;
   keyboard: Keyboard;
   urlScheme: UrlScheme;
+  /** Fingerprint or face authentication. */
+  biometrics: Biometrics;
 }
 
 /** The browser as a device of the given profile (read from the page address when not given). */
@@ -67,6 +70,7 @@ export function createBrowserPlatform(options: { profile?: DeviceProfile; config
     review: new BrowserAppReview(),
     keyboard: new BrowserKeyboard(),
     urlScheme: new ContainerUrlScheme(),
+    biometrics: createBrowserBiometrics(import.meta.env?.MODE === 'production', storage),
   };
 }
 
@@ -81,6 +85,7 @@ export interface TestPlatform extends Platform {
   fingerprint: TestFingerprintCollector;
   review: TestAppReview;
   keyboard: TestKeyboard;
+  biometrics: SimulatedBiometrics;
 }
 
 /** A platform of test doubles for the given profile (an Android phone by default). */
@@ -100,6 +105,7 @@ export function createTestPlatform(profile: Partial<DeviceProfile> = {}): TestPl
     review: new TestAppReview(),
     keyboard: new TestKeyboard(),
     urlScheme: new ContainerUrlScheme(),
+    biometrics: createTestBiometrics(),
   };
 }
 

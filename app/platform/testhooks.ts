@@ -4,6 +4,8 @@
  * this module only outside a release build, so none of it ships.
  */
 import type { Platform } from './index';
+import { HARDWARE_STORAGE_KEY, SimulatedBiometrics, type BiometricAnswer, type BiometricHardware } from './biometrics';
+import { IndexedDbSecureStore, MemorySecureStore, secureStore, type SecureStoreOperation } from './store/securestore';
 
 export interface DeviceTestHooks {
   /** The profile the app runs as. */
@@ -14,6 +16,17 @@ export interface DeviceTestHooks {
   openURL(url: string): void;
   /** The orientation lock last asked for. */
   orientationLock(): string | null;
+  /** The biometric hardware the device plays from now on, also after a reload of the tab. */
+  setBiometrics(hardware: BiometricHardware): void;
+  /** Answers the coming biometric prompts, in order, instead of the person. */
+  answerBiometricPrompt(...answers: BiometricAnswer[]): void;
+  /** The prompts opened since the page loaded, with their options (the client secret only as whether one was given). */
+  biometricPrompts(): Array<{ clientId: string; disableBackup: boolean; withSecret: boolean }>;
+  /** Makes the secure key store's operations (all when none is named) fail until `recoverSecureStore`. */
+  failSecureStore(...ops: SecureStoreOperation[]): void;
+  recoverSecureStore(): void;
+  /** Whether the secure key store holds a value under the key (never the value itself). */
+  secureStoreHas(key: string): Promise<boolean>;
 }
 
 declare global {
@@ -29,6 +42,31 @@ export function installDeviceTestHooks(p: Platform, win: Window = window): Devic
     backButton: () => (p.container as { pressBackButton?: () => void }).pressBackButton?.(),
     openURL: (url: string) => p.urlScheme.deliver(url),
     orientationLock: () => p.orientation.locked,
+    setBiometrics: (hardware: BiometricHardware) => {
+      if (p.biometrics instanceof SimulatedBiometrics) p.biometrics.hardware = hardware;
+      try {
+        win.sessionStorage.setItem(HARDWARE_STORAGE_KEY, hardware);
+      } catch {
+        // without session storage the choice holds for this page only
+      }
+    },
+    answerBiometricPrompt: (...answers: BiometricAnswer[]) => {
+      if (p.biometrics instanceof SimulatedBiometrics) p.biometrics.answerNext(...answers);
+    },
+    biometricPrompts: () => (p.biometrics instanceof SimulatedBiometrics ? p.biometrics.prompts.map((o) => ({ ...o })) : []),
+    failSecureStore: (...ops: SecureStoreOperation[]) => {
+      const store = secureStore.implementation;
+      if (store instanceof IndexedDbSecureStore || store instanceof MemorySecureStore) store.fail(new Error('secure store unavailable'), ...ops);
+    },
+    recoverSecureStore: () => {
+      const store = secureStore.implementation;
+      if (store instanceof IndexedDbSecureStore || store instanceof MemorySecureStore) store.recover();
+    },
+    secureStoreHas: async (key: string) => {
+      const store = secureStore.implementation;
+      if (store instanceof IndexedDbSecureStore || store instanceof MemorySecureStore) return store.has(key);
+      return false;
+    },
   };
   win.kavinoDevice = hooks;
   return hooks;
