@@ -99,8 +99,8 @@ export function OTPCheckAuthorize(userName: unknown, tokenID: unknown, caller: C
     (reply) => {
       if (!isReply(reply)) return failed(caller);
       const status = String(reply.Status);
-      // A substring test, as the server's codes are read here: "-10" and "-20" hold a "0".
-      if (!status.includes('0')) publishLockedSeconds(reply);
+      // Statuses are whole texts: "-10" and "-20" are refusals, not successes.
+      if (status !== '0') publishLockedSeconds(reply);
       answer(caller, status, reply.ErrorMsg);
     },
     () => failed(caller),

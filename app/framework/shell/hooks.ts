@@ -86,6 +86,9 @@ export function onInitialized(): void {
   }
 }
 
+/** The view that completes a login waiting for its one-time password. */
+const SECOND_FACTOR_VIEW = 'loginotp';
+
 /** The navigation guard. */
 export function onNavigating(e: NavigatingEvent): void {
   const K = shellNs();
@@ -103,7 +106,9 @@ export function onNavigating(e: NavigatingEvent): void {
     return;
   }
   const secure = K.app.template(route.view)?.secure !== false;
-  if (!e.options.unsecure && secure && !signedIn()) {
+  // A user whose second factor is pending may open only the one-time-password view.
+  const admitted = signedIn() && (!K.Security?.IsTempLogin?.() || route.view === SECOND_FACTOR_VIEW);
+  if (!e.options.unsecure && secure && !admitted) {
     e.cancel = true;
     K.logInViewModel?.show();
   }
