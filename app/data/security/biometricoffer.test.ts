@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KAVINO } from '../../kavino';
-import { observable } from '../../framework/observable';
+import { observable, type Observable } from '../../framework/observable';
 import { createTestDialogs, useDialogs } from '../../framework/dialogs';
 import '../../localization/localization';
 import { createTestUserDefaults } from '../../platform/store/userdefaults';
@@ -13,7 +13,7 @@ import { UserInfo } from './user';
 const loose = KAVINO as unknown as Record<string, unknown>;
 let dialogs: ReturnType<typeof createTestDialogs>;
 let device: ReturnType<typeof createTestUserDefaults>;
-let terms: ReturnType<typeof observable<boolean>>;
+let terms: Observable<boolean>;
 
 interface Setup {
   stored?: Record<string, unknown>;
