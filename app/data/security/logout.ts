@@ -37,7 +37,7 @@ interface Neighbours {
   };
   cachedViews?: string[];
   db?: {
-    lookups: {
+    lookups?: {
       OrderStatus: LookupMap;
       OrderType: LookupMap;
       MarketStatus: LookupMap;
@@ -47,10 +47,10 @@ interface Neighbours {
       Markets: unknown[];
       Symbols: unknown[];
     };
-    dsMarkets: { removeAll(): unknown };
-    dsNotifications: { removeAll(): unknown };
-    dsMarketsNews: unknown[];
-    dsOrdersStore: { clear(): void };
+    dsMarkets?: { removeAll(): unknown };
+    dsNotifications?: { removeAll(): unknown };
+    dsMarketsNews?: unknown[];
+    dsOrdersStore?: { clear(): void };
   };
 }
 
@@ -155,11 +155,14 @@ export function Logout(): void {
   const dropCache = () => {
     for (const key of cached) if (key !== keep) K.app?.removeView(key);
   };
-  if (K.app) {
-    K.app.resetStacksToRoot({ unsecure: true }).then(dropCache, (e: unknown) => {
-      console.error(`logout: navigation to the roots failed: ${(e as Error)?.message ?? e}`);
-      dropCache();
-    });
+  const app = K.app;
+  if (app) {
+    guarded('navigation to the roots', () =>
+      void app.resetStacksToRoot({ unsecure: true }).then(dropCache, (e: unknown) => {
+        console.error(`logout: navigation to the roots failed: ${(e as Error)?.message ?? e}`);
+        dropCache();
+      }),
+    );
   } else dropCache();
 
   setCurrentUser(null);
@@ -167,19 +170,19 @@ export function Logout(): void {
 
 export function ResetValues(): void {
   const db = neighbours().db;
-  if (db) {
-    const lookups = db.lookups;
+  const lookups = db?.lookups;
+  if (lookups) {
     lookups.OrderStatus = lookupMap();
     lookups.OrderType = lookupMap();
     lookups.MarketStatus = lookupMap();
     for (const list of [lookups.OrderValidity, lookups.OrderExcType, lookups.RequestType, lookups.Markets, lookups.Symbols]) {
       if (Array.isArray(list)) list.length = 0;
     }
-    db.dsMarkets.removeAll();
-    db.dsNotifications.removeAll();
-    db.dsMarketsNews.length = 0;
-    db.dsOrdersStore.clear();
   }
+  db?.dsMarkets?.removeAll();
+  db?.dsNotifications?.removeAll();
+  if (Array.isArray(db?.dsMarketsNews)) db.dsMarketsNews.length = 0;
+  db?.dsOrdersStore?.clear();
   setCurrentUser(new UserInfo());
 }
 
