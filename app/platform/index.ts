@@ -13,6 +13,8 @@ import { BrowserKeyboard, TestKeyboard, type Keyboard } from './keyboard';
 import { BrowserOrientation, TestOrientation, type Orientation } from './orientation';
 import { pinnedHttpClient, type PinnedHttpClient } from './pinning';
 import { readDeviceProfile, type DeviceProfile } from './profile';
+import { BrowserRootDetection, TestRootDetection, type RootDetection } from './rootdetection';
+import { BrowserSmsPermission, TestSmsPermission, type SmsPermission } from './smspermission';
 import { BrowserPush, TestPush, type PushRegistration } from './push';
 import { BrowserSplash, TestSplash, type Splash } from './splash';
 import { BrowserSystemBrowser, TestSystemBrowser, type SystemBrowser } from './systembrowser';
@@ -40,6 +42,9 @@ export interface Platform {
   review: AppReview;
   keyboard: Keyboard;
   urlScheme: UrlScheme;
+  rootDetection: RootDetection;
+  /** The runtime permission to read SMS (Android). */
+  smsPermission: SmsPermission;
   /** Fingerprint or face authentication. */
   biometrics: Biometrics;
 }
@@ -70,6 +75,8 @@ export function createBrowserPlatform(options: { profile?: DeviceProfile; config
     review: new BrowserAppReview(),
     keyboard: new BrowserKeyboard(),
     urlScheme: new ContainerUrlScheme(),
+    rootDetection: new BrowserRootDetection(),
+    smsPermission: new BrowserSmsPermission(profile.platform === 'android'),
     biometrics: createBrowserBiometrics(import.meta.env?.MODE === 'production', storage),
   };
 }
@@ -85,6 +92,8 @@ export interface TestPlatform extends Platform {
   fingerprint: TestFingerprintCollector;
   review: TestAppReview;
   keyboard: TestKeyboard;
+  rootDetection: TestRootDetection;
+  smsPermission: TestSmsPermission;
   biometrics: SimulatedBiometrics;
 }
 
@@ -105,6 +114,8 @@ export function createTestPlatform(profile: Partial<DeviceProfile> = {}): TestPl
     review: new TestAppReview(),
     keyboard: new TestKeyboard(),
     urlScheme: new ContainerUrlScheme(),
+    rootDetection: new TestRootDetection(),
+    smsPermission: new TestSmsPermission(p.platform === 'android'),
     biometrics: createTestBiometrics(),
   };
 }
