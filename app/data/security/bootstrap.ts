@@ -13,9 +13,9 @@
 import { KAVINO } from '../../kavino';
 import '../realtime';
 import '../services';
-import { companyName, formatText, messageText } from '../services/context';
+import { messageText, setLocalItem } from '../services/context';
 import type { LoginReply } from '../services/types';
-import { UserOverrideMessages } from './credentials';
+import { invalidLoginText, UserOverrideMessages } from './credentials';
 import './biometricoffer';
 import { fillLookups, fillUserAccounts } from './lookups';
 import { Logout, sessionOnTimer } from './logout';
@@ -55,17 +55,9 @@ function neighbours(): Neighbours {
   return KAVINO as unknown as Neighbours;
 }
 
-function setLocal(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    console.error(`local storage refused "${key}"`);
-  }
-}
-
 function keepDeviceId(reply: Record<string, unknown>): void {
   const id = reply.DeviceId;
-  if (typeof id === 'string' && id !== '') setLocal('device_id', id);
+  if (typeof id === 'string' && id !== '') setLocalItem('device_id', id);
 }
 
 function startCountdown(): void {
@@ -76,17 +68,6 @@ function startCountdown(): void {
 /** Logs a failed request of the bootstrap that nobody waits for; what it would fill stays as it was. */
 function notAwaited(label: string): (e: unknown) => void {
   return (e: unknown) => console.error(`${label} failed: ${(e as Error)?.message ?? e}`);
-}
-
-/** The error text of a refusal "-1": the remaining attempts where the edition shows them. */
-function invalidLoginText(reply: Record<string, unknown>): string {
-  const trials = reply.TrialsNumber;
-  const edition = companyName();
-  if (trials !== undefined && trials !== null && edition !== 'MERLA' && edition !== 'TOSK') {
-    const count = parseInt(String(trials), 10);
-    if (!Number.isNaN(count)) return formatText(messageText('attemptsRemaining'), count);
-  }
-  return messageText('invalidusernamepassword');
 }
 
 /** The differences of the one-time-password step's bootstrap from the password login's. */
@@ -217,11 +198,11 @@ export function Authenticate(...args: AuthenticateArgs): void {
       if (status !== '0') {
         security.lockedSeconds(reply.lockedSeconds);
         setCurrentUser(null);
-        answer(caller, status, status === '-1' ? invalidLoginText(reply) : errorOf(reply));
+        answer(caller, status, status === '-1' ? invalidLoginText(reply, ['MERLA', 'TOSK']) : errorOf(reply));
         return;
       }
       startCountdown();
-      setLocal('appRatedatelogin', new Date().toString());
+      setLocalItem('appRatedatelogin', new Date().toString());
       keepDeviceId(reply);
       const user = new UserInfo(reply as LoginReplyRecord);
       Login(user);

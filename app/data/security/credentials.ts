@@ -107,10 +107,13 @@ export function OTPCheckAuthorize(userName: unknown, tokenID: unknown, caller: C
   );
 }
 
-/** The error text of a refusal "-1": the remaining attempts where the edition shows them. */
-function invalidLoginText(reply: LoginReply): string {
+/**
+ * The error text of a refusal "-1": the remaining attempts, except in the editions named (they
+ * say only that the user name or password is wrong) or without a count.
+ */
+export function invalidLoginText(reply: Pick<LoginReply, 'TrialsNumber'>, withoutCount: readonly string[] = ['TOSK']): string {
   const trials = reply.TrialsNumber;
-  if (trials !== undefined && trials !== null && companyName() !== 'TOSK') {
+  if (trials !== undefined && trials !== null && !withoutCount.includes(companyName())) {
     const count = parseInt(String(trials), 10);
     if (!Number.isNaN(count)) return formatText(messageText('attemptsRemaining'), count);
   }

@@ -11,7 +11,7 @@ import { KAVINO } from '../../kavino';
 import { alert } from '../../framework/dialogs';
 import { cacheKey } from '../../framework/stacks';
 import { lookupMap, type LookupMap } from '../db/lookupTables';
-import { messageText } from '../services/context';
+import { currentUser, messageText, setLocalItem } from '../services/context';
 import { setCurrentUser } from './session';
 import { securityNamespace, UserInfo } from './user';
 
@@ -70,23 +70,9 @@ function cancelTick(): void {
   pendingTick = undefined;
 }
 
-function setLocal(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    console.error(`local storage refused "${key}"`);
-  }
-}
-
-/** A real (non-blank) user is signed in. */
-function signedInUser(): UserInfo | null {
-  const user = security.User;
-  return user && Object.keys(user).length > 0 ? user : null;
-}
-
 function expire(): void {
   const logout = () => {
-    setLocal('dontshowappRate', 'true');
+    setLocalItem('dontshowappRate', 'true');
     Logout();
   };
   alert(messageText('sessionclientexpired'), 'Expired').then(logout, (e: unknown) => {
@@ -135,11 +121,11 @@ function guarded(step: string, run: () => void): void {
 
 export function Logout(): void {
   const K = neighbours();
-  const user = signedInUser();
+  const user = currentUser();
   if (user) {
-    setLocal('appRatewebcode', String(user.WebCode ?? ''));
-    setLocal('appRatelogout', 'true');
-    setLocal('appRatedatelogout', new Date().toString());
+    setLocalItem('appRatewebcode', String(user.WebCode ?? ''));
+    setLocalItem('appRatelogout', 'true');
+    setLocalItem('appRatedatelogout', new Date().toString());
   }
   guarded('hub disconnect', () => K.SignalR?.disconnect?.());
   guarded('server log-off', () => void K.Services?.Logout?.()?.catch(() => undefined));

@@ -60,12 +60,12 @@ describe('the biometric sign-in on the login view model', () => {
     expect(page.vm.isLoading()).toBe(true);
   });
 
-  it('a refusal frees the form and shows the server text', async () => {
+  it('a refusal frees the form and shows its text', async () => {
     const page = enrolledPage();
     page.vm.loginFingerPrint();
     await settle();
     page.vm.authenticated('-1', 'Biometric sign-in is not activated on this device.');
     expect(page.vm.isLoading()).toBe(false);
-    expect(page.notices()).toEqual([['\u2068Biometric sign-in is not activated on this device.\u2069', 'error', 7000]]);
+    expect(page.notices()).toEqual([['Biometric sign-in is not activated on this device.', 'error', 7000]]);
   });
 });

@@ -17,6 +17,7 @@ import { platform } from '../../platform';
 import { secureStore } from '../../platform/store/securestore';
 import { userDefaults } from '../../platform/store/userdefaults';
 import { encryptedString } from '../../data/utils/scramble';
+import { invalidLoginText } from '../../data/security/credentials';
 
 /** What the enrolment reads and writes of the login view model. */
 export interface EnrolmentHost {
@@ -109,20 +110,6 @@ function writePlain(key: string, value: unknown): void {
   }
 }
 
-/** The text of a refusal "-1": the attempts left where the edition shows them. */
-function invalidLoginText(reply: CheckReply): string {
-  const company = ns().config.CompanyName;
-  const trials = reply.TrialsNumber;
-  if (trials !== undefined && trials !== null && trials !== '' && company !== 'MERLA' && company !== 'TOSK') {
-    const count = parseInt(String(trials), 10);
-    if (!Number.isNaN(count)) {
-      const format = text('attemptsRemaining');
-      return ns().formatString?.(format, count) ?? format.replace('{0}', String(count));
-    }
-  }
-  return text('invalidusernamepassword');
-}
-
 /** The enrolment members of a login view model. */
 export function enrolmentMembers(vm: EnrolmentHost): EnrolmentMembers {
   const stopLoading = () => vm.isLoading(false);
@@ -195,7 +182,7 @@ export function enrolmentMembers(vm: EnrolmentHost): EnrolmentMembers {
           const status = String(reply.Status ?? '');
           if (status !== '0') {
             publishLockedSeconds(reply.lockedSeconds);
-            const message = status === '-1' ? invalidLoginText(reply) : typeof reply.ErrorMsg === 'string' ? reply.ErrorMsg : '';
+            const message = status === '-1' ? invalidLoginText(reply as { TrialsNumber?: string }, ['MERLA', 'TOSK']) : typeof reply.ErrorMsg === 'string' ? reply.ErrorMsg : '';
             members.checkAuthorized(status, message);
             return;
           }

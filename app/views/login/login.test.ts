@@ -107,7 +107,7 @@ describe('the answers', () => {
     ['-8', 'x', ['notAgreeTermCondtion', 'error', 7000], false],
     ['-6', 'locked now', ['userLocked', 'error', 3000], false],
     ['-5', 'x', ['nopermissions', 'error', 7000], false],
-    ['-1', 'Incorrect, 2 attempts left', ['\u2068Incorrect, 2 attempts left\u2069', 'error', 7000], true],
+    ['-1', 'Incorrect, 2 attempts left', ['Incorrect, 2 attempts left', 'error', 7000], true],
     ['-20', 'risk', ['invalidRBA', 'error', 7000], true],
     ['-2', 'The code is wrong.', ['\u2068The code is wrong.\u2069', 'error', 2000], false],
     ['-4', undefined, ['invalidusernamepassword', 'error', 2000], false],

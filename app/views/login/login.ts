@@ -216,14 +216,23 @@ export function login(): LoginViewModel {
     vm.login();
   };
 
+  /** The form waits, without the load panel, for the logout that ends a refused session. */
+  const awaitingLogout = observable(false);
+
   /** A refusal that comes after the session had started: the security layer logs out shortly. */
-  const bootstrapRefusal = () => signedIn();
+  const bootstrapRefusal = () => {
+    if (!signedIn()) return false;
+    awaitingLogout(true);
+    return true;
+  };
 
   const takeover = (normal: boolean): void => {
     if (config().UseTermsCondition && company() !== 'MERLA') {
       stopLoading();
       return;
     }
+    // The question needs the page: the load panel gives way while it is asked.
+    stopLoading();
     void confirm(text('userAlreadyLoggedIn'), 'Confirm changes').then((yes) => {
       let retrying = false;
       if (yes) {
@@ -257,6 +266,8 @@ export function login(): LoginViewModel {
         if (readPlain('alreadyLoggedIn') === true) writePlain('alreadyLoggedIn', false);
         else vm.fillKeys();
         if (!quietMarketMode) notify(text('loggedinsuccessfully'), 'success', 2000);
+        // The header's sign-out caption was made before the language's texts applied.
+        K.signoutLable?.(text('signout'));
         if (S) S.DefaultView = company() === 'MERLA' && S.User?.IsFirstLogin === 'Y' ? 'changePassword' : landingView(S.User);
         K.onLogin();
         break;
@@ -296,7 +307,8 @@ export function login(): LoginViewModel {
         break;
       case '-1':
         vm.countdown(S?.lockedSeconds, 0);
-        notify(serverText(error ?? ''), 'error', 7000);
+        // The security layer has put the app's own text here (attempts left, wrong credentials).
+        notify(error || text('invalidusernamepassword'), 'error', 7000);
         if (!bootstrapRefusal()) stopLoading();
         break;
       case '-20':
@@ -399,8 +411,10 @@ export function login(): LoginViewModel {
 
   Object.assign(vm, openingMembers(vm), serviceMembers(vm));
 
-  // The load panel covers the page while a sign-in is under way.
-  vm.isLoading.subscribe((busy) => (busy ? loadPanel.show() : loadPanel.hide()));
+  // The load panel covers the page while a sign-in is under way; a refused session's notice stays readable.
+  const syncLoadPanel = () => (vm.isLoading.peek() && !awaitingLogout.peek() ? loadPanel.show() : loadPanel.hide());
+  vm.isLoading.subscribe(syncLoadPanel);
+  awaitingLogout.subscribe(syncLoadPanel);
   return vm;
 }
 
