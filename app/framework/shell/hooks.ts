@@ -86,9 +86,6 @@ export function onInitialized(): void {
   }
 }
 
-/** The view that completes a login waiting for its one-time password. */
-const SECOND_FACTOR_VIEW = 'loginotp';
-
 /** The navigation guard. */
 export function onNavigating(e: NavigatingEvent): void {
   const K = shellNs();
@@ -107,7 +104,7 @@ export function onNavigating(e: NavigatingEvent): void {
   }
   const secure = K.app.template(route.view)?.secure !== false;
   // A user whose second factor is pending may open only the one-time-password view.
-  const admitted = signedIn() && (!K.Security?.IsTempLogin?.() || route.view === SECOND_FACTOR_VIEW);
+  const admitted = signedIn() && (!K.Security?.IsTempLogin?.() || route.view === 'loginotp');
   if (!e.options.unsecure && secure && !admitted) {
     e.cancel = true;
     K.logInViewModel?.show();
