@@ -1,4 +1,5 @@
-import { testOnOwnSimulator as test, expect, DEMO_USER, type Control, type Shell } from './fixtures';
+import { expect, DEMO_USER, type Control, type Shell } from './fixtures';
+import { test } from './simulator';
 
 /**
  * The login screen against the simulator, on every project. Each worker signs its users in on a
