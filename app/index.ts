@@ -29,6 +29,7 @@ import { createBrowserPlatform, platform, usePlatform } from './platform';
 import './layouts/KavinoNavbar/NavbarLayout';
 import './views/login';
 import './views/markets';
+import './views/changePassword';
 import { installStandIns } from './framework/shell/standins';
 import { afterFirstScreen, firstScreenShown } from './framework/shell/firstscreen';
 import { showStartupError, startShell } from './framework/shell/startup';

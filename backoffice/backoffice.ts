@@ -21,7 +21,7 @@ import { marektOperations } from './rest/marekt';
 import { createControlHandler, createIpEchoHandler } from './control/control';
 import { fixtureUsers, type UserFixture } from './fixtures/users';
 import { MARKET_SEED } from './fixtures/market';
-import { SESSION_MINUTES } from './fixtures/reference';
+import { deviceConfig, SESSION_MINUTES } from './fixtures/reference';
 import { HubError, installHub, type Hub, type HubBackend, type HubOptions, type HubSession, type MarketEvent } from './hub';
 
 /** Every REST operation of the five groups. */
@@ -79,6 +79,8 @@ export class BackofficeState {
   readonly otps = new Map<string, SentOtp>();
   users!: Users;
   market!: MarketService;
+  /** The device configuration the server hands out (`GetDeviceConfigs`); the test-control API changes it. */
+  deviceConfig: Record<string, unknown> = { ...deviceConfig };
   private readonly faults = new Map<string, Fault>();
   private readonly nextStatuses = new Map<string, NextStatus[]>();
   private readonly seed: number;
@@ -107,6 +109,7 @@ export class BackofficeState {
     this.otps.clear();
     this.faults.clear();
     this.nextStatuses.clear();
+    this.resetDeviceConfig();
     this.build();
     if (interval) this.market.start(interval);
   }
@@ -122,6 +125,11 @@ export class BackofficeState {
     }
     this.requestLog.push(entry);
     if (this.requestLog.length > LOG_LIMIT) this.requestLog.splice(0, this.requestLog.length - LOG_LIMIT);
+  }
+
+  /** The fixture's device configuration again. */
+  resetDeviceConfig(): void {
+    this.deviceConfig = { ...deviceConfig };
   }
 
   setFault(operation: string, fault: Fault): void {

@@ -165,6 +165,11 @@ export class Shell {
     return list;
   }
 
+  /** The error notice on screen (a toast). */
+  get errorNotice(): Locator {
+    return this.page.locator('ion-toast.kv-toast-error');
+  }
+
   /** The question on screen (an alert with two answers). */
   get dialog(): Locator {
     return this.page.locator('ion-alert.kv-alert');

@@ -74,10 +74,10 @@ test('a wrong password is explained and keeps the name; the right one lands on "
   const lines = consoleLines(page);
   await shell.open();
   await shell.submit(TRADER.name, 'Wrong@2024');
-  const error = shell.loginOverlay.locator('.kv-login-error');
-  await expect(error).toHaveText((await shell.message('attemptsRemaining')).replace('{0}', '4'));
+  const error = shell.errorNotice;
+  await expect(error).toContainText((await shell.message('attemptsRemaining')).replace('{0}', '4'));
   await expect(shell.loginOverlay.locator('.kv-login-user input')).toHaveValue(TRADER.name);
-  await expect(shell.loginOverlay.locator('.kv-login-submit')).not.toHaveClass(/button-disabled/);
+  await expect(shell.loginOverlay.locator('.kv-login-submit')).toBeVisible();
 
   await shell.signIn(TRADER.name, TRADER.password);
   await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
@@ -96,12 +96,12 @@ test('a wrong password is explained and keeps the name; the right one lands on "
 test('a group without rights sees why and is signed out', async ({ shell, control, page }) => {
   await shell.open();
   await shell.submit(NORIGHTS.name, NORIGHTS.password);
-  await expect(shell.loginOverlay.locator('.kv-login-error')).toHaveText(await shell.message('nopermissions'));
-  await expect(shell.loginOverlay.locator('.kv-login-submit')).toHaveClass(/button-disabled/); // until the session has ended
+  await expect(shell.errorNotice).toContainText(await shell.message('nopermissions'));
+  await expect(shell.loginOverlay.locator('.kv-login-submit')).toHaveCount(0); // busy until the session has ended
   await expect(shell.loginOverlay).toBeVisible();
   await page.waitForEvent('load', { timeout: 15_000 });
   await expect(shell.loginOverlay).toBeVisible();
-  await expect(shell.loginOverlay.locator('.kv-login-error')).toHaveCount(0);
+  await expect(shell.errorNotice).toHaveCount(0);
   expect(await serverSession(control, page)).toBe('logged-off');
 });
 

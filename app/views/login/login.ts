@@ -1,122 +1,419 @@
 /**
- * STAND-IN login screen: signs in with a user name and a password through the security layer's
- * `Authenticate` and, once it answers "0", finishes through `KAVINO.onLogin`. The real login
- * screen replaces this module with the same members (`show`, `close`, `clear`, `visible`,
- * `setupFingerPrint`, `RegistrationId`, `checkAuthorized`, `authenticated`); it also brings the
- * one-time-password step, remembered credentials, biometrics and the market-mode login, which this
- * stand-in does not offer.
+ * The login screen's view model: the overlay's main form (password and market-mode sign-in), the
+ * answers of the security layer, the remembered credentials, the lock-out countdown and the
+ * confirmed way out. One view model drives the whole page: the opening sequence (`opening.ts`),
+ * the forgotten password, the service menu and the language (`services.ts`) and the biometric
+ * members (`biometric.ts`) add their parts to it.
  */
 import { KAVINO } from '../../kavino';
-import { observable, type Observable } from '../../framework/observable';
-import { deviceId, deviceSignature } from '../../data/security/signature';
-import { securityNamespace } from '../../data/security/user';
-import '../../data/security/session';
-import { secureStore } from '../../platform/store/securestore';
-import { shellNs, text } from '../../framework/shell/ns';
+import { observable, unwrap, type Observable } from '../../framework/observable';
+import { alert, confirm, notify } from '../../framework/dialogs';
+import { loadPanel } from '../../framework/overlays';
+import { signedIn, text } from '../../framework/shell/ns';
+import { platform } from '../../platform';
+import { deviceId, localItem, loginNs, serverText, signatureForRequest, type LoginUser } from './context';
+import { splitCredential, stampedCredential } from '../../data/security/signature';
+import { Permission } from '../../data/security/permission';
+import { biometricMembers, type BiometricMembers } from './biometric';
+import { lockCount, nextTickIn } from './countdown';
+import { readPlain, removePlain, removeSecure, writePlain, writeSecure } from './records';
+import { openingMembers, type OpeningMembers } from './opening';
+export type { AuthenticatedCaller, LoginSecurity, LoginUser } from './context';
+import { serviceMembers, type ServiceMembers } from './services';
 
-export interface LoginViewModel {
+/** The login status codes, a two-way map between names and numbers (the status travels as text). */
+export enum loginState {
+  success = 0,
+  invalidLogin = -1,
+  invalidTokenID = -2,
+  tokenSent = -3,
+  tokenExpire = -4,
+  noPermetions = -5,
+  exceedNoTrials = -6,
+  alreadyLoggedIn = -7,
+  notAgreeTermCondtion = -8,
+  unknowError = -10,
+}
+
+export interface LoginViewModel extends BiometricMembers, OpeningMembers, ServiceMembers {
   visible: Observable<boolean>;
-  userName: Observable<string>;
+  /** A sign-in request is under way: boxes read-only, Login and market mode hidden, load panel up. */
+  isLoading: Observable<boolean>;
+  username: Observable<string>;
   password: Observable<string>;
-  busy: Observable<boolean>;
-  error: Observable<string>;
+  rememberme: Observable<boolean>;
+  /** False only from a press of the market-mode button until its answer has been handled. */
+  isNormalLogin: Observable<boolean>;
+  /** "1" only while the takeover retry after "-7" is being sent. */
+  ForceLoggedUser: Observable<string>;
+  key: Observable<string>;
+  fingerPrintID: Observable<string>;
+  touchIdToken: Observable<string>;
+  isFingerPrintLogin: Observable<boolean>;
+  DeviceRooted: Observable<boolean>;
+  TokenID: Observable<string>;
+  /** The lock text under the buttons; not empty while a lock countdown runs. */
+  countdownText: Observable<string>;
+  countdownTextAuthPPUser: Observable<string>;
+  countdownTextAuthPPOTP: Observable<string>;
+  NewUserPopupVisible: Observable<boolean>;
+  /** The push registration id (the shell writes it when the device registers). */
   RegistrationId: Observable<string>;
-  show(): void;
   close(): void;
   clear(): void;
-  setupFingerPrint(): void;
-  checkAuthorized(status: string, error?: string): void;
-  /** The security layer's answer to the sign-in. */
-  authenticated(status: string, error?: string | null): void;
-  /** Signs in with the typed user name and password. */
-  signIn(): Promise<void>;
+  login(): void;
+  btnMarketLogin(): void;
+  authenticated(status: string, error?: string): void;
+  fillKeys(): void;
+  emptyKeys(): void;
+  countdown(seconds: unknown, type: 0 | 1): void;
+  cancelLogin(): void;
 }
 
 declare module '../../kavino' {
   interface KavinoNamespace {
     /** The login screen's view-model factory. */
     login(): LoginViewModel;
+    loginState: typeof loginState;
   }
+}
+
+// The idle counter of the module, shared by every view model the factory builds.
+let idleTimer: ReturnType<typeof setInterval> | undefined;
+
+function stopIdleCounter(): void {
+  clearInterval(idleTimer);
+  idleTimer = undefined;
+}
+
+function startIdleCounter(): void {
+  stopIdleCounter();
+  idleTimer = setInterval(() => {
+    const K = loginNs();
+    K.idleTime?.((K.idleTime.peek() ?? 0) + 1);
+  }, 1000);
+}
+
+const blank = (v: string) => v.trim() === '';
+
+/**
+ * The view a signed-in user lands on: "markets" for a holder of its right; otherwise the first
+ * main screen the rights grant (market watch, orders, trades, the accounts); "markets" with none.
+ */
+export function landingView(user: LoginUser | null | undefined): string {
+  const can = (p: Permission) => user?.CanDo?.(p) === true;
+  if (can(Permission.Markets)) return 'markets';
+  if (can(Permission.MarketWatch)) return 'marketwatch';
+  if (can(Permission.Orders)) return 'orders';
+  if (can(Permission.Trades)) return 'trades';
+  if (can(Permission.Accounts)) return user?.Accounts?.length === 1 ? '#account' : 'accounts';
+  return 'markets';
+}
+
+/** The whole number of seconds in a lock time given as a number or its text; anything else is 0. */
+function lockSeconds(value: unknown): number {
+  const n = Number(unwrap(value));
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 /** The login screen's view model. */
 export function login(): LoginViewModel {
-  const K = shellNs();
-  const vm: LoginViewModel = {
+  const K = loginNs();
+  const config = () => K.config;
+  const company = () => config().CompanyName;
+  const isDemoName = (name: string) => !!config().MarketModeUserName && name === config().MarketModeUserName;
+  const countdownChains: Record<0 | 1, ReturnType<typeof setTimeout> | undefined> = { 0: undefined, 1: undefined };
+
+  const vm = {
     visible: observable(false),
-    userName: observable(''),
+    isLoading: observable(false),
+    username: observable(''),
     password: observable(''),
-    busy: observable(false),
-    error: observable(''),
-    RegistrationId: observable(''),
-    show() {
-      if (K.deviceDev?.phone) K.lockOrientationPortrait?.();
-      vm.visible(true);
-    },
-    close() {
-      vm.visible(false);
-      vm.busy(false);
-      vm.password('');
-    },
-    clear() {
-      if (!K.config.RememberPassword) secureStore.remove('passwordkey').catch(() => undefined);
-    },
-    setupFingerPrint() {
-      // The stand-in offers no biometric login: the flags stay as they are (off).
-    },
-    checkAuthorized() {
-      // Only biometric enrolment calls back here; the stand-in has none.
-    },
-    authenticated(status, error) {
-      const S = securityNamespace();
-      if (status === '0') {
-        S.DefaultView = 'markets';
-        K.isNormalLogin(true);
-        K.onLogin();
-        return;
-      }
-      vm.error(error || text(status === '-10' ? 'somethingwentwrong' : 'invalidusernamepassword'));
-      vm.password('');
-      // A refusal after the session had started ends it shortly: the form stays busy until then.
-      if (!S.IsLoggedIn() || S.IsTempLogin()) vm.busy(false);
-    },
-    async signIn() {
-      const user = vm.userName().trim();
-      const pass = vm.password();
-      if (!user || !pass) {
-        vm.error(text('usernameandpasswordarerequired'));
-        return;
-      }
-      if (typeof KAVINO.encryptedString !== 'function') {
-        vm.error(text('somethingwentwrong'));
-        return;
-      }
-      vm.busy(true);
-      vm.error('');
-      let signature: string;
-      try {
-        signature = await deviceSignature();
-      } catch (e) {
-        console.error(`device signature failed: ${(e as Error)?.message ?? e}`);
-        vm.error(text('somethingwentwrong'));
-        vm.busy(false);
-        return;
-      }
-      securityNamespace().Authenticate(
-        KAVINO.encryptedString(user),
-        KAVINO.encryptedString(pass),
-        '',
-        '',
-        '',
-        '',
-        vm.RegistrationId(),
-        signature,
-        deviceId(),
-        vm,
-      );
-    },
+    rememberme: observable(K.config.CompanyName === 'MERLA'),
+    isNormalLogin: observable(true),
+    ForceLoggedUser: observable(''),
+    key: observable(''),
+    fingerPrintID: observable(''),
+    touchIdToken: observable(''),
+    isFingerPrintLogin: observable(false),
+    DeviceRooted: observable(false),
+    TokenID: observable(''),
+    countdownText: observable(''),
+    countdownTextAuthPPUser: observable(''),
+    countdownTextAuthPPOTP: observable(''),
+    NewUserPopupVisible: observable(false),
+    RegistrationId: observable(localItem('myregistrationid') ?? ''),
+  } as LoginViewModel;
+
+  Object.assign(vm, biometricMembers());
+
+  /** Stops the load state of the form. */
+  const stopLoading = () => vm.isLoading(false);
+
+  /**
+   * Sends the sign-in. Everything the request carries is read here, before the signature is
+   * collected, so what changes on the form afterwards does not reach it.
+   */
+  const send = (normal: boolean): boolean => {
+    if (vm.DeviceRooted()) {
+      K.exitAppNow();
+      return false;
+    }
+    if (Number(config().FingerPrintLevel) === 2) K.logInViewModel?.setupFingerPrint?.();
+    const user = normal ? vm.username() : (config().MarketModeUserName ?? '');
+    let pass = normal ? vm.password() : (config().MarketModePassword ?? '');
+    const stamped = vm.isFingerPrintLogin();
+    if (stamped) {
+      stopIdleCounter();
+      void Promise.resolve(K.getServerDate?.()).catch(() => undefined);
+      startIdleCounter();
+      pass = stampedCredential(pass, 100);
+    }
+    if (blank(user) || blank(pass)) {
+      vm.isNormalLogin(true);
+      void alert(text('usernameandpasswordarerequired'), text('required'));
+      return false;
+    }
+    const security = K.Security;
+    if (typeof security?.Authenticate !== 'function' || typeof K.encryptedString !== 'function') {
+      console.error('sign-in: the security layer is not loaded');
+      notify(text('somethingwentwrong'), 'error', 2000);
+      vm.isNormalLogin(true);
+      return false;
+    }
+    vm.isLoading(true);
+    const encodedUser = K.encryptedString(user);
+    const encodedPass = stamped ? pass : K.encryptedString(pass);
+    const key = vm.key();
+    const tokenId = vm.ForceLoggedUser();
+    const fingerPrintId = vm.fingerPrintID();
+    const touchToken = vm.touchIdToken();
+    const registrationId = localItem('myregistrationid');
+    void signatureForRequest().then((signature) => {
+      security.Authenticate!(encodedUser, encodedPass, key, tokenId, fingerPrintId, touchToken, registrationId, signature, deviceId(), vm);
+    });
+    return true;
   };
+
+  vm.close = () => {
+    vm.visible(false);
+    vm.isLoading(false);
+  };
+
+  vm.clear = () => {
+    if (!config().RememberPassword) void removeSecure('passwordkey');
+  };
+
+  vm.login = () => {
+    // A second press (or Enter) while a sign-in is under way or a lock runs sends nothing.
+    if (vm.isLoading() || vm.countdownText() !== '') return;
+    send(vm.isNormalLogin());
+  };
+
+  vm.btnMarketLogin = () => {
+    if (!config().MarketModeEnabled || vm.isLoading()) return;
+    vm.isNormalLogin(false);
+    vm.login();
+  };
+
+  /** The form waits, without the load panel, for the logout that ends a refused session. */
+  const awaitingLogout = observable(false);
+
+  /** A refusal that comes after the session had started: the security layer logs out shortly. */
+  const bootstrapRefusal = () => {
+    if (!signedIn()) return false;
+    awaitingLogout(true);
+    return true;
+  };
+
+  const takeover = (normal: boolean): void => {
+    if (config().UseTermsCondition && company() !== 'MERLA') {
+      stopLoading();
+      return;
+    }
+    // The question needs the page: the load panel gives way while it is asked.
+    stopLoading();
+    void confirm(text('userAlreadyLoggedIn'), 'Confirm changes').then((yes) => {
+      let retrying = false;
+      if (yes) {
+        vm.ForceLoggedUser('1');
+        if (vm.isFingerPrintLogin()) {
+          writePlain('alreadyLoggedIn', true);
+          vm.loginFingerPrint();
+          retrying = true;
+        } else {
+          writePlain('alreadyLoggedIn', false);
+          retrying = send(normal);
+        }
+      } else {
+        K.Security?.Logout?.();
+      }
+      vm.emptyKeys();
+      vm.ForceLoggedUser('');
+      // The retry keeps the form busy until its own answer comes.
+      if (!retrying) stopLoading();
+    });
+  };
+
+  vm.authenticated = (status: string, error?: string) => {
+    const code = String(status);
+    const normal = vm.isNormalLogin();
+    const quietMarketMode = company() === 'TOSK' && !normal;
+    const S = K.Security;
+    switch (code) {
+      case '0': {
+        // A takeover by biometrics leaves the marker set; it counts for this answer only.
+        if (readPlain('alreadyLoggedIn') === true) writePlain('alreadyLoggedIn', false);
+        else vm.fillKeys();
+        if (!quietMarketMode) notify(text('loggedinsuccessfully'), 'success', 2000);
+        // The header's sign-out caption was made before the language's texts applied.
+        K.signoutLable?.(text('signout'));
+        if (S) S.DefaultView = company() === 'MERLA' && S.User?.IsFirstLogin === 'Y' ? 'changePassword' : landingView(S.User);
+        K.onLogin();
+        break;
+      }
+      case '-3':
+        vm.fillKeys();
+        vm.ActivateTouchIdTermVisible(false);
+        if (!quietMarketMode) notify(text('tokenSent'), 'success', 2000);
+        if (S) S.DefaultView = 'loginotp';
+        if (K.deviceDev?.ios) {
+          try {
+            platform().keyboard.disableScroll(true);
+          } catch {
+            // the keyboard control is optional
+          }
+        }
+        K.onLogin();
+        break;
+      case '-10':
+        notify(text(company() === 'IRKA' ? 'connectionproblem' : 'somethingwentwrong'), 'error', 7000);
+        stopLoading();
+        break;
+      case '-8':
+        notify(text('notAgreeTermCondtion'), 'error', 7000);
+        stopLoading();
+        break;
+      case '-6':
+        notify(text('userLocked'), 'error', 3000);
+        stopLoading();
+        break;
+      case '-5':
+        notify(text('nopermissions'), 'error', 7000);
+        if (!bootstrapRefusal()) stopLoading();
+        break;
+      case '-7':
+        takeover(normal);
+        break;
+      case '-1':
+        vm.countdown(S?.lockedSeconds, 0);
+        // The security layer has put the app's own text here (attempts left, wrong credentials).
+        notify(error || text('invalidusernamepassword'), 'error', 7000);
+        if (!bootstrapRefusal()) stopLoading();
+        break;
+      case '-20':
+        vm.countdown(S?.lockedSeconds, 0);
+        notify(text('invalidRBA'), 'error', 7000);
+        stopLoading();
+        break;
+      default: {
+        stopLoading();
+        if (config().MarketModeEnabled && isDemoName(vm.username())) vm.password('');
+        const message = K.connectionError?.() ? text('connectionproblem') : error ? serverText(error) : text('invalidusernamepassword');
+        notify(message, 'error', 2000);
+      }
+    }
+    if (code !== '-7') vm.emptyKeys();
+    vm.isNormalLogin(true);
+  };
+
+  vm.fillKeys = () => {
+    const user = vm.username();
+    const pass = vm.password();
+    const faceAsked = K.faceIDloaded?.peek() === true;
+    if (vm.rememberme()) {
+      removePlain('usernamekey');
+      if (!isDemoName(user)) writePlain('usernamekey', user);
+      void removeSecure('passwordkey');
+      removePlain('remeberKey');
+      if (config().RememberUserName && !isDemoName(user) && !faceAsked) {
+        void writeSecure('passwordkey', pass);
+        writePlain('remeberKey', true);
+      }
+    }
+    if (!config().RememberPassword && !faceAsked) void removeSecure('passwordkey');
+    if (vm.isNormalLogin() && K.supportFingerprint?.peek() === true && !vm.isFingerPrintLogin() && !blank(user) && !blank(pass)) {
+      writePlain('fingerprintuserkey', user.toUpperCase());
+      // The halves together give the password: only the user enrolled on this device keeps them.
+      const enrolled = String(readPlain('userName') ?? '').toLowerCase() === user.toLowerCase() && readPlain('userEnableFingerPrint') === true;
+      if (enrolled) {
+        const { frontPart, hiddenKey } = splitCredential(pass);
+        void writeSecure('fingerprintpasskey', frontPart);
+        void writeSecure('fingerprinthdnkey', hiddenKey);
+      }
+      stopIdleCounter();
+    }
+    vm.isFingerPrintLogin(false);
+  };
+
+  vm.emptyKeys = () => {
+    if (!vm.rememberme()) {
+      removePlain('usernamekey');
+      vm.username('');
+      void removeSecure('passwordkey');
+      vm.password('');
+      removePlain('remeberKey');
+      vm.rememberme(false);
+      vm.key('');
+    }
+    vm.isFingerPrintLogin(false);
+  };
+
+  vm.countdown = (seconds: unknown, type: 0 | 1) => {
+    // A new lock replaces the one still counting.
+    clearTimeout(countdownChains[type]);
+    const end = Date.now() + 1000 * lockSeconds(seconds) + 500;
+    const tick = () => {
+      const left = end - Date.now();
+      if (left < 1000) {
+        countdownChains[type] = undefined;
+        if (type === 0) vm.countdownText('');
+        else {
+          vm.countdownTextAuthPPUser('');
+          vm.countdownTextAuthPPOTP('');
+        }
+        return;
+      }
+      if (type === 0) {
+        const format = text('UserLockedCountDown');
+        const count = lockCount(left, K.userLanguage?.peek() === 'ar');
+        vm.countdownText(K.formatString ? K.formatString(format, count) : format.replace('{0}', count));
+      } else {
+        vm.countdownTextAuthPPUser('');
+        vm.countdownTextAuthPPOTP('');
+      }
+      countdownChains[type] = setTimeout(tick, nextTickIn(left));
+    };
+    tick();
+  };
+
+  vm.cancelLogin = () => {
+    void confirm(text('exitareyousure'), text('exit')).then((yes) => {
+      if (yes) {
+        vm.TokenID('');
+        K.Security?.Logout?.();
+      } else if (vm.fingerPrintVisible()) vm.showFingerPrint();
+    });
+  };
+
+  Object.assign(vm, openingMembers(vm), serviceMembers(vm));
+
+  // The load panel covers the page while a sign-in is under way; a refused session's notice stays readable.
+  const syncLoadPanel = () => (vm.isLoading.peek() && !awaitingLogout.peek() ? loadPanel.show() : loadPanel.hide());
+  vm.isLoading.subscribe(syncLoadPanel);
+  awaitingLogout.subscribe(syncLoadPanel);
   return vm;
 }
 
 KAVINO.login = login;
+KAVINO.loginState = loginState;
