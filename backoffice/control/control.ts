@@ -16,6 +16,7 @@
  *   GET  /__control/sessions                    (user, state and expiry of each session; no tokens)
  *   GET  /__control/device-config               POST /__control/device-config {fields?, empty?}
  *   DELETE /__control/device-config             (back to the fixture's)
+ *   GET  /__control/biometric?user=NAME         (whether and for which device id biometrics are activated; no token)
  *   POST /__control/hub/drop | hub/stop | hub/restart
  *   POST /__control/hub/keepalives {on}         POST /__control/hub/delay-reply {ms, method?}
  *   POST /__control/hub/drop-reply {method?}     POST /__control/hub/push {method, payload, userId?, raw?}
@@ -206,6 +207,13 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
         case 'DELETE device-config':
           state.resetDeviceConfig();
           return send(res, 200, state.deviceConfig);
+        case 'GET biometric': {
+          const name = str(url.searchParams.get('user') ?? undefined, 'user');
+          const user = state.users.byName(name);
+          if (!user) throw new ControlError(400, `no user "${name}"`);
+          const a = user.biometric;
+          return send(res, 200, { activated: !!a, deviceId: a?.deviceId ?? null, fingerPrint: user.fingerPrint, passwordChanged: !!a && a.passwordVersion !== user.passwordVersion });
+        }
         case 'GET sessions':
           return send(res, 200, state.sessions.all().map((s) => ({ user: s.user.UserName, state: s.state, expires: toWireDate(new Date(s.expiresAt)), deviceId: s.deviceId })));
         default:
