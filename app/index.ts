@@ -30,6 +30,8 @@ import './layouts/KavinoNavbar/NavbarLayout';
 import './views/login';
 import './views/markets';
 import './views/changePassword';
+import './views/loginotp';
+import './views/Forgotpasswordotp';
 import { installStandIns } from './framework/shell/standins';
 import { afterFirstScreen, firstScreenShown } from './framework/shell/firstscreen';
 import { showStartupError, startShell } from './framework/shell/startup';

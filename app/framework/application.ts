@@ -8,7 +8,8 @@
  * - A view cache: each shown view keeps its view model and its rendered template under its cache
  *   key until it leaves its stack or is removed; showing it again reuses both.
  * - Events, in this order for each showing: `navigating` (cancellable), `viewShowing`,
- *   `viewRendered` (first showing only), `viewShown`; `navigatingBack` (cancellable, with
+ *   `viewRendered` (first showing only), `viewShown`, after which the view model's own `viewShown`
+ *   (and the previous view's `viewHidden`) is called; `navigatingBack` (cancellable, with
  *   `isHardwareButton`) before a step back; `initialized` once, before the first navigation.
  *
  * Navigations run one after another in the order asked. The application draws nothing itself: a
@@ -22,6 +23,17 @@ import { NavigationStacks, type Direction, type NavigationPlan, type RootNavigat
 import { views as appViews, type DeviceKind, type TemplateRegistry, type ViewDefinition, type ViewModel } from './templates';
 import { findLayoutController, type LayoutController } from './layouts';
 import type { CommandMapping } from './commands';
+
+/** Calls a view model's optional lifecycle member (`viewShown`, `viewHidden`); its failure is logged. */
+function callModel(info: ViewInfo, member: 'viewShown' | 'viewHidden'): void {
+  const fn = (info.model as Record<string, unknown>)[member];
+  if (typeof fn !== 'function') return;
+  try {
+    (fn as () => void).call(info.model);
+  } catch (e) {
+    console.error(`view "${info.viewName}" failed in ${member}: ${(e as Error)?.message ?? e}`);
+  }
+}
 
 export interface NavigateOptions {
   /** Show the view as the root of its own stack. */
@@ -297,6 +309,7 @@ export class Application {
 
   private async display(info: ViewInfo, direction: Direction): Promise<void> {
     const event: ViewEvent = { viewInfo: info, direction };
+    const previous = this.current.peek();
     this.current(info);
     this.events.emit('viewShowing', event);
     this.layout?.beforeViewShown?.(info);
@@ -308,6 +321,8 @@ export class Application {
     this.layout?.afterViewShown?.(info);
     this.options.onAddress?.(info.uri);
     this.events.emit('viewShown', event);
+    if (previous && previous !== info) callModel(previous, 'viewHidden');
+    callModel(info, 'viewShown');
   }
 
   /** Disposes the views of entries that left the stacks (never the one on screen). */
