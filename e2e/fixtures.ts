@@ -154,7 +154,8 @@ export class Shell {
     await this.loginOverlay.locator('.kv-login-user input').fill(user);
     await this.loginOverlay.locator('.kv-login-password input').fill(password);
     await this.loginOverlay.locator('.kv-login-submit').click();
-    await expect(this.loginOverlay).toBeHidden();
+    // The first sign-in of a page loads the session's modules and runs the bootstrap's requests.
+    await expect(this.loginOverlay).toBeHidden({ timeout: 15_000 });
   }
 
   /** Opens the header menu; returns its entries. */

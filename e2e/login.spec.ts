@@ -25,6 +25,7 @@ const TRADER = { name: 'trader', password: 'Trader@2024' };
 
 interface LogEntry {
   operation: string;
+  path?: string;
   status: number;
   user?: string;
   body?: Record<string, unknown>;
@@ -90,7 +91,7 @@ test.describe('password sign-in', () => {
       (b as HTMLElement).click();
       (b as HTMLElement).click();
     });
-    await expect(shell.loginOverlay).toBeHidden();
+    await expect(shell.loginOverlay).toBeHidden({ timeout: 15_000 });
     await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
     expect(await requests(control, 'UserAuthintications')).toHaveLength(1);
     expect(await liveSessions(control, 'trader')).toHaveLength(1);
@@ -152,7 +153,7 @@ test.describe('password sign-in', () => {
     await expect(shell.dialog).toContainText(await shell.message('userAlreadyLoggedIn'));
     await expect(shell.dialog).toContainText('Confirm changes');
     await shell.answer(true);
-    await expect(shell.loginOverlay).toBeHidden();
+    await expect(shell.loginOverlay).toBeHidden({ timeout: 15_000 });
     const sent = await requests(control, 'UserAuthintications');
     expect(sent.map((r) => r.body?.TokenID)).toEqual(['', '1']);
     const sessions = (await control.get('sessions')) as SessionRow[];
@@ -169,7 +170,7 @@ test.describe('password sign-in', () => {
     // The server either takes its own device's session over or asks as for another device.
     await expect(shell.dialog.or(shell.currentView)).toBeVisible();
     if (await shell.dialog.isVisible()) await shell.answer(true);
-    await expect(shell.loginOverlay).toBeHidden();
+    await expect(shell.loginOverlay).toBeHidden({ timeout: 15_000 });
     await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
     expect(await liveSessions(control, 'trader')).toHaveLength(1);
   });
@@ -177,7 +178,7 @@ test.describe('password sign-in', () => {
   test('market mode signs in as the demo account', async ({ shell, control }) => {
     await shell.open();
     await shell.loginOverlay.locator('.kv-login-market').click();
-    await expect(shell.loginOverlay).toBeHidden();
+    await expect(shell.loginOverlay).toBeHidden({ timeout: 15_000 });
     await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
     expect((await requests(control, 'UserAuthintications')).map((r) => r.decoded?.UserName)).toEqual([DEMO_USER.name]);
     expect(await liveSessions(control, DEMO_USER.name)).toHaveLength(1);
@@ -193,6 +194,29 @@ test.describe('opening', () => {
     await closeAlert(shell);
     await expect.poll(() => page.evaluate(() => window.kavinoDevice!.openedInBrowser())).toEqual([store]);
     await expect(shell.loginOverlay).toBeVisible();
+  });
+});
+
+test.describe('rating', () => {
+  test('after a signed-in session the next opening asks for a rating and the server gets the answer', async ({ shell, control, page }) => {
+    await control.post('device-config', { fields: { EnableInAppRating: '1', InAppRatingMinTimeSession: '0', InAppRatingaPopupFrequencyAndroid: '30' } });
+    await shell.open();
+    await typeCredentials(shell, TRADER.name, TRADER.password);
+    await shell.loginOverlay.locator('.kv-login-submit').click();
+    await expect(shell.loginOverlay).toBeHidden({ timeout: 15_000 });
+    await shell.openMenu();
+    await page.locator('ion-popover.kv-menu ion-item').last().click();
+    await Promise.all([page.waitForEvent('load'), shell.answer(true)]);
+    await expect(shell.dialog).toContainText('Enjoying MERLA Securities App');
+    await shell.dialog.locator('.kv-dialog-button-1').click();
+    const feedback = shell.loginOverlay.locator('.kv-login-feedback');
+    await expect(feedback).toContainText('Dear Valued Customer');
+    await expect(feedback.locator('a.kv-login-feedback-mail')).toHaveAttribute('href', 'mailto:feedback@kavino.example');
+    await expect.poll(async () => (await requests(control, 'Updateapprating')).map((r) => r.status)).toEqual([200]);
+    const [answer] = await requests(control, 'Updateapprating');
+    expect(decodeURIComponent(String(answer!.path))).toMatch(/\/NO$/);
+    await feedback.locator('.kv-login-feedback-ok').click();
+    await expect(feedback).toHaveCount(0);
   });
 });
 

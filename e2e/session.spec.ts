@@ -73,6 +73,8 @@ async function signOutFromMenu(shell: Shell, page: Page): Promise<void> {
 test('a wrong password is explained and keeps the name; the right one lands on "markets"; the menu signs out', async ({ shell, control, page }) => {
   const lines = consoleLines(page);
   await shell.open();
+  // With remember-me on the boxes keep what was typed after a refusal (off, they are emptied).
+  await shell.loginOverlay.locator('.kv-login-remember').click();
   await shell.submit(TRADER.name, 'Wrong@2024');
   const error = shell.errorNotice;
   await expect(error).toContainText((await shell.message('attemptsRemaining')).replace('{0}', '4'));
@@ -124,7 +126,9 @@ test('the session ends when the countdown runs out: "Expired", then the login', 
   await expect(shell.header).toBeVisible(); // still signed in while the notice is open
   await Promise.all([page.waitForEvent('load'), shell.dialog.locator('button').first().click()]);
   await expect(shell.loginOverlay).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('dontshowappRate'))).toBe('true');
+  // The expiry asked the next opening to skip the rating check: it kept the markers and used the request up.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('dontshowappRate'))).toBe('');
+  expect(await page.evaluate(() => localStorage.getItem('appRatelogout'))).toBe('true');
   expect(await serverSession(control, page)).toBe('logged-off');
   await expectNoSecrets(page, lines, DEMO_USER.password, token);
 });

@@ -9,7 +9,7 @@ import { KAVINO } from '../../kavino';
 import { observable, type Observable } from '../../framework/observable';
 import { alert, notify } from '../../framework/dialogs';
 import { text } from '../../framework/shell/ns';
-import { loginNs, serverText, signatureForRequest, deviceId } from '../login/context';
+import { deviceId, loginNs, serverText, setLocalItem, signatureForRequest } from '../login/context';
 
 export interface ChangePasswordViewModel {
   oldPassword: Observable<string>;
@@ -70,11 +70,7 @@ export function changePassword(): ChangePasswordViewModel {
         return;
       }
       if (code === '0') {
-        try {
-          localStorage.setItem('dontshowappRate', 'true');
-        } catch {
-          // web storage denied: the next opening may offer the rating
-        }
+        setLocalItem('dontshowappRate', 'true');
         notify(text('updatepasswordresponse'), 'success', SIGN_OUT_DELAY_MS);
         vm.oldPassword('');
         vm.newPassword('');

@@ -5,6 +5,7 @@
 import type { Observable } from '../../framework/observable';
 import { shellNs } from '../../framework/shell/ns';
 import { deviceId, deviceSignature } from '../../data/security/signature';
+import { localItem, setLocalItem } from '../../data/services/context';
 import type { DeviceConfigRecord } from '../../data/services/types';
 
 /** A screen the security layer answers through `authenticated`. */
@@ -82,16 +83,7 @@ export function loginNs(): LoginNamespace {
   return shellNs() as unknown as LoginNamespace;
 }
 
-/** The local-storage item, or null (also where web storage is denied). */
-export function localItem(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-export { deviceId };
+export { deviceId, localItem, setLocalItem };
 
 /** The device signature; where the collector fails, one that holds the external address only. */
 export async function signatureForRequest(): Promise<string> {

@@ -177,6 +177,12 @@ describe('the answers', () => {
     expect(landingView({ Accounts: Array(accounts).fill({}), CanDo: (p) => rights.includes(p) })).toBe(view);
   });
 
+  it('lands only on a view this build has', () => {
+    const user = { Accounts: [], CanDo: (p: number) => [Permission.MarketWatch, Permission.Orders].includes(p) };
+    expect(landingView(user, (v) => v === 'orders')).toBe('orders');
+    expect(landingView(user, (v) => v === 'markets')).toBe('markets');
+  });
+
   it('TOSK greets no market-mode sign-in, only a password one', async () => {
     const page = loginPage({ config: { CompanyName: 'TOSK' } });
     page.vm.rememberme(true);

@@ -99,16 +99,20 @@ const blank = (v: string) => v.trim() === '';
 
 /**
  * The view a signed-in user lands on: "markets" for a holder of its right; otherwise the first
- * main screen the rights grant (market watch, orders, trades, the accounts); "markets" with none.
+ * main screen the rights grant (market watch, orders, trades, the accounts) among the views this
+ * build has; "markets" with none.
  */
-export function landingView(user: LoginUser | null | undefined): string {
+export function landingView(user: LoginUser | null | undefined, exists: (view: string) => boolean = () => true): string {
   const can = (p: Permission) => user?.CanDo?.(p) === true;
   if (can(Permission.Markets)) return 'markets';
-  if (can(Permission.MarketWatch)) return 'marketwatch';
-  if (can(Permission.Orders)) return 'orders';
-  if (can(Permission.Trades)) return 'trades';
-  if (can(Permission.Accounts)) return user?.Accounts?.length === 1 ? '#account' : 'accounts';
-  return 'markets';
+  const accounts = user?.Accounts?.length === 1 ? '#account' : 'accounts';
+  const granted: Array<[Permission, string]> = [
+    [Permission.MarketWatch, 'marketwatch'],
+    [Permission.Orders, 'orders'],
+    [Permission.Trades, 'trades'],
+    [Permission.Accounts, accounts],
+  ];
+  return granted.find(([right, view]) => can(right) && exists(view.replace(/^#/, '')))?.[1] ?? 'markets';
 }
 
 /** The whole number of seconds in a lock time given as a number or its text; anything else is 0. */
@@ -269,7 +273,8 @@ export function login(): LoginViewModel {
         if (!quietMarketMode) notify(text('loggedinsuccessfully'), 'success', 2000);
         // The header's sign-out caption was made before the language's texts applied.
         K.signoutLable?.(text('signout'));
-        if (S) S.DefaultView = company() === 'MERLA' && S.User?.IsFirstLogin === 'Y' ? 'changePassword' : landingView(S.User);
+        const exists = (view: string) => !K.app || !!K.app.template(view);
+        if (S) S.DefaultView = company() === 'MERLA' && S.User?.IsFirstLogin === 'Y' ? 'changePassword' : landingView(S.User, exists);
         K.onLogin();
         break;
       }

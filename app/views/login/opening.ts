@@ -9,7 +9,7 @@ import { text } from '../../framework/shell/ns';
 import { platform } from '../../platform';
 import { applyLoginDeviceConfig, isUpgradeDue, type DeviceConfigReply } from '../../app.config';
 import { readPlain, readSecure, removePlain, writePlain } from './records';
-import { loginNs } from './context';
+import { localItem, loginNs, setLocalItem } from './context';
 import type { LoginViewModel } from './login';
 
 export interface OpeningMembers {
@@ -45,22 +45,6 @@ export function sessionMinutes(loginText: string | null, logoutText: string | nu
 /** Whether a text reads as one e-mail address (and nothing that could act as more than that). */
 export function isEmailAddress(value: unknown): value is string {
   return typeof value === 'string' && /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(value) && value.length <= 254;
-}
-
-function local(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function setLocal(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // web storage denied: the marker is lost
-  }
 }
 
 /** The opening members of a login view model. */
@@ -133,7 +117,7 @@ export function openingMembers(vm: LoginViewModel): OpeningMembers {
     }
     forcedUpgrade(reply);
     ratingCheck(reply);
-    setLocal('dontshowappRate', '');
+    setLocalItem('dontshowappRate', '');
   }
 
   function forcedUpgrade(reply: DeviceConfigReply): void {
@@ -151,19 +135,19 @@ export function openingMembers(vm: LoginViewModel): OpeningMembers {
   }
 
   function ratingCheck(reply: DeviceConfigReply): void {
-    if (local('appRatelogout') !== 'true' || String(reply.EnableInAppRating) !== '1' || local('dontshowappRate') === 'true') return;
+    if (localItem('appRatelogout') !== 'true' || String(reply.EnableInAppRating) !== '1' || localItem('dontshowappRate') === 'true') return;
     const frequency = wholeNumber(K.deviceDev?.ios ? reply.InAppRatingaPopupFrequencyIOS : reply.InAppRatingaPopupFrequencyAndroid);
-    const minutes = sessionMinutes(local('appRatedatelogin'), local('appRatedatelogout'));
-    const webCode = local('appRatewebcode') ?? '';
+    const minutes = sessionMinutes(localItem('appRatedatelogin'), localItem('appRatedatelogout'));
+    const webCode = localItem('appRatewebcode') ?? '';
     if (minutes >= wholeNumber(reply.InAppRatingMinTimeSession)) {
       K.Services?.getAppRatingDate?.(webCode)?.then((count) => {
         const n = wholeNumber(count);
         if (n >= frequency || n === -1) ratingPrompt(webCode, reply.InAppRatingEmail);
       }, noop);
     }
-    setLocal('appRatelogout', 'false');
-    setLocal('appRatedatelogout', '');
-    setLocal('appRatedatelogin', '');
+    setLocalItem('appRatelogout', 'false');
+    setLocalItem('appRatedatelogout', '');
+    setLocalItem('appRatedatelogin', '');
   }
 
   function ratingPrompt(webCode: string, email: unknown): void {

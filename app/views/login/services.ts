@@ -54,8 +54,8 @@ export interface ServiceMembers {
 
 const noop = () => undefined;
 
-/** The page flag of each reference. */
-function flagOf(vm: ServiceMembers, ref: string): Observable<boolean> | undefined {
+/** The page flag of a menu entry's reference, or undefined for any other reference. */
+export function flagOf(vm: ServiceMembers, ref: string): Observable<boolean> | undefined {
   switch (ref) {
     case 'Lang':
       return vm.MenuLang;
