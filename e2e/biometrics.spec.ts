@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect, DEMO_USER, type Control, type Shell } from './fixtures';
-import { startSimulator } from './simulator';
+import { expect, DEMO_USER, type Control, type Shell } from './fixtures';
+import { test } from './simulator';
 
 /**
  * Biometric login against the simulator, on every project, as an Android and as an iOS device:
@@ -9,21 +9,6 @@ import { startSimulator } from './simulator';
  * sign-out's reload, and the refusals. Each worker has a simulator of its own, so the projects
  * running side by side never share a user's sessions or activation.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-const test = base.extend<{}, { ownSimulator: string }>({
-  ownSimulator: [
-    async ({}, use) => {
-      const sim = await startSimulator();
-      await use(sim.url);
-      await sim.stop();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  baseURL: async ({ ownSimulator }, use) => {
-    await use(ownSimulator);
-  },
-});
-
 const TRADER = { name: 'trader', password: 'Trader@2024' };
 const OTPUSER = { name: 'otpuser', password: 'Otp@2024' };
 
@@ -114,7 +99,7 @@ const touchSignIns = async (control: Control) =>
 
 for (const platform of ['android', 'ios'] as const) {
   test.describe(`on ${platform}`, () => {
-    test.use({ profile: async ({}, use, info) => use({ ...(info.project.metadata as { device: 'phone' | 'tablet'; lang: 'en' | 'ar' }), platform }) });
+    test.use({ profile: async ({}, use, info) => use({ ...(info.project.metadata as { device: 'phone' | 'tablet'; lang: 'en' | 'ar' }), platform, biometrics: 'finger' }) });
 
     test.beforeEach(async ({ control }) => {
       await control.post('reset');

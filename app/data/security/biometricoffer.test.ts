@@ -85,6 +85,8 @@ describe('the post-login biometric offer', () => {
       await offer(true);
       expect(asked()).toEqual([]);
       expect(terms()).toBe(false);
+      // Another user's answer stays as it was.
+      if ('userName' in stored && stored.userName === 'OTHER') expect(record('messageConfirm')).toBe(true);
     }
   });
 

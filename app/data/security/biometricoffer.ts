@@ -108,10 +108,12 @@ export function ConfirmFingerPrint(): void {
         return;
       }
       if (!sameName(stored.value, name)) {
-        // Another user enrolled this device (or nobody, after a failed read): ask this one.
+        // Another user enrolled this device (or nobody, after a failed read): ask this one. A user
+        // who is never asked leaves the enrolled user's answer as it is.
+        if (!offerAllowed(name)) return;
         write(RECORD_KEYS.messageConfirm, false);
         flag('messageConfirmfingerPrint', false);
-        if (offerAllowed(name)) FingerPrint();
+        FingerPrint();
         return;
       }
       // The enrolled user: the stored answer decides before the flag is tested.

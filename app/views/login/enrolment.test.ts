@@ -8,6 +8,7 @@ import { createTestSecureStore, secureStore, useSecureStore, type MemorySecureSt
 import { createTestUserDefaults, useUserDefaults } from '../../platform/store/userdefaults';
 import { descramble as descrambled } from '../../../backoffice/wire/descramble';
 import { enrolmentMembers, type EnrolmentHost } from './enrolment';
+import { biometricState } from './biometric';
 
 const loose = KAVINO as unknown as Record<string, unknown>;
 const originalStore = secureStore.implementation;
@@ -19,16 +20,10 @@ let security: { User: { Username: string }; lockedSeconds: ReturnType<typeof obs
 
 function host() {
   const vm = {
+    ...biometricState(),
     ActivateTouchIdTermVisible: observable(true),
-    agreeActivateTouchIdVisible: observable(false),
-    AuthUserPopupVisible: observable(false),
-    AuthOtpPopupVisible: observable(false),
-    usernameAuthPP: observable(''),
-    passwordAuthPP: observable(''),
-    TokenIDAuthPP: observable(''),
     countdownTextAuthPPUser: observable(''),
     countdownTextAuthPPOTP: observable(''),
-    fingerPrintVisible: observable(false),
     isLoading: observable(false),
     DeviceRooted: observable(false),
     countdown: vi.fn(),

@@ -16,6 +16,7 @@ import { shellNs, text } from '../../framework/shell/ns';
 import { platform } from '../../platform';
 import { secureStore } from '../../platform/store/securestore';
 import { userDefaults } from '../../platform/store/userdefaults';
+import { writePlain } from './records';
 import { encryptedString } from '../../data/utils/scramble';
 import { invalidLoginText } from '../../data/security/credentials';
 
@@ -99,15 +100,6 @@ function publishLockedSeconds(value: unknown): void {
   if (!S) return;
   if (typeof S.lockedSeconds === 'function') (S.lockedSeconds as (v: unknown) => void)(value);
   else S.lockedSeconds = value;
-}
-
-function writePlain(key: string, value: unknown): void {
-  try {
-    userDefaults.remove(key);
-    userDefaults.set(key, value);
-  } catch (e) {
-    console.error(`userdefaults: ${key} could not be written: ${(e as Error)?.message ?? e}`);
-  }
 }
 
 /** The enrolment members of a login view model. */

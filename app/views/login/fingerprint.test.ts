@@ -7,6 +7,7 @@ import { createTestPlatform, usePlatform, type TestPlatform } from '../../platfo
 import { createTestSecureStore, secureStore, useSecureStore } from '../../platform/store/securestore';
 import { createTestUserDefaults, useUserDefaults } from '../../platform/store/userdefaults';
 import { fingerprintMembers, type FingerprintHost } from './fingerprint';
+import { biometricState } from './biometric';
 
 const loose = KAVINO as unknown as Record<string, unknown>;
 const originalStore = secureStore.implementation;
@@ -16,8 +17,7 @@ let authenticate: ReturnType<typeof vi.fn>;
 
 function host() {
   const vm = {
-    touchIdType: observable(''),
-    fingerPrintVisible: observable(false),
+    ...biometricState(),
     fingerPrintID: observable(''),
     touchIdToken: observable(''),
     isFingerPrintLogin: observable(false),

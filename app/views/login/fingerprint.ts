@@ -14,9 +14,9 @@ import type { Observable } from '../../framework/observable';
 import { shellNs, text } from '../../framework/shell/ns';
 import { platform } from '../../platform';
 import { BiometricError } from '../../platform/biometrics';
-import { secureStore } from '../../platform/store/securestore';
-import { userDefaults } from '../../platform/store/userdefaults';
-import { deviceId, deviceSignature } from '../../data/security/signature';
+import { deviceId, signatureForRequest } from './context';
+import { readPlain, readSecure } from './records';
+import type { AuthenticateArgs } from '../../data/security/session';
 
 /** What the biometric sign-in reads and writes of the login view model. */
 export interface FingerprintHost {
@@ -54,20 +54,7 @@ interface Neighbours {
   faceIDloaded?: Observable<boolean>;
   userEnableFingerPrint?: Observable<boolean>;
   logInViewModel?: Partial<FingerprintHost>;
-  Security?: {
-    Authenticate?(
-      userName: string,
-      password: string,
-      key: string,
-      tokenID: string,
-      fingerPrintID: string,
-      touchToken: string,
-      registrationId: unknown,
-      deviceSignature: string,
-      deviceId: string | null,
-      caller: FingerprintHost,
-    ): void;
-  };
+  Security?: { Authenticate?(...args: AuthenticateArgs): void };
 }
 
 function ns(): Neighbours {
@@ -78,23 +65,6 @@ function setFlag(name: 'supportFingerprint' | 'supportFingerprintView' | 'finger
   ns()[name]?.(value);
 }
 
-function plain(key: string): unknown {
-  try {
-    return userDefaults.getValue(key);
-  } catch {
-    return undefined;
-  }
-}
-
-async function secure(key: 'touchIdTokenKey' | 'fingerprinthdnkey'): Promise<string | undefined> {
-  try {
-    return await secureStore.get(key);
-  } catch (e) {
-    console.error(`secure store: ${key} could not be read: ${(e as Error)?.message ?? e}`);
-    return undefined;
-  }
-}
-
 const sameName = (a: unknown, b: unknown) => typeof a === 'string' && typeof b === 'string' && a !== '' && a.toUpperCase() === b.toUpperCase();
 
 /**
@@ -102,30 +72,15 @@ const sameName = (a: unknown, b: unknown) => typeof a === 'string' && typeof b =
  * last password sign-in being the enrolled one; null when biometric login is not enabled here.
  */
 async function activation(): Promise<{ touchToken: string } | null> {
-  const token = await secure('touchIdTokenKey');
+  const token = await readSecure('touchIdTokenKey');
   if (!token) return null;
-  const lastUser = plain('fingerprintuserkey');
-  if (!sameName(lastUser, plain('userName'))) return null;
+  const lastUser = readPlain('fingerprintuserkey');
+  if (!sameName(lastUser, readPlain('userName'))) return null;
   return { touchToken: lastUser as string };
 }
 
 function notEnabled(): void {
   notify(text('EnableFingerprintFaceID'), 'error', 2000);
-}
-
-async function signatureForRequest(): Promise<string> {
-  try {
-    return await deviceSignature();
-  } catch (e) {
-    console.error(`device fingerprint: ${(e as Error)?.message ?? e}`);
-    let ip: string | null = null;
-    try {
-      ip = localStorage.getItem('ipAddress');
-    } catch {
-      ip = null;
-    }
-    return JSON.stringify({ ExternalIP: ip });
-  }
 }
 
 /** The biometric sign-in members of a login view model. */
@@ -171,7 +126,7 @@ export function fingerprintMembers(vm: FingerprintHost): FingerprintMembers {
       prompting = true;
       void (async () => {
         try {
-          if (!(await activation()) || plain('userEnableFingerPrint') !== true) {
+          if (!(await activation()) || readPlain('userEnableFingerPrint') !== true) {
             notEnabled();
             return;
           }
@@ -203,7 +158,7 @@ export function fingerprintMembers(vm: FingerprintHost): FingerprintMembers {
           notEnabled();
           return;
         }
-        const hiddenKey = await secure('fingerprinthdnkey');
+        const hiddenKey = await readSecure('fingerprinthdnkey');
         if (hiddenKey !== undefined) vm.key(hiddenKey);
         vm.touchIdToken(found.touchToken);
         vm.username('');
