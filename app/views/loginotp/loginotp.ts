@@ -134,7 +134,8 @@ export function loginotp(): LoginOtpViewModel {
     notify(text('loggedinsuccessfully'), 'success', 2000);
     setLocal('appRatedatelogin', new Date().toString());
     const S = K.Security;
-    if (S) S.DefaultView = S.User?.IsFirstLogin === 'Y' ? 'changePassword' : landingView(S.User);
+    const exists = (view: string) => !K.app || !!K.app.template(view);
+    if (S) S.DefaultView = S.User?.IsFirstLogin === 'Y' ? 'changePassword' : landingView(S.User, exists);
     vm.isAgreed(policyAccepted());
     vm.TokenID('');
     if (merla()) {
