@@ -40,16 +40,6 @@ async function openSessions(control: Control, user: string): Promise<SessionRow[
   return ((await control.get('sessions')) as SessionRow[]).filter((s) => s.user === user && (s.state === 'live' || s.state === 'pending'));
 }
 
-/** Everything the page keeps in web storage, and the in-app log. */
-async function keptTexts(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const all: string[] = [];
-    for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) all.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
-    const log = (window.KAVINO as unknown as { appLogs?: () => unknown }).appLogs?.();
-    return JSON.stringify([all, log ?? null]);
-  });
-}
-
 /** Signs in with the password and waits for the one-time-password view. */
 async function toSecondFactor(shell: Shell, user: { name: string; password: string }): Promise<void> {
   await shell.open();
@@ -93,7 +83,7 @@ test.describe('the second factor', () => {
     expect((await registrations(control)).map((e) => e.decoded?.TokenID)).toEqual([expect.any(String), code]);
     expect(await openSessions(control, OTPUSER.name)).toEqual([{ user: OTPUSER.name, state: 'live', expires: expect.any(String), deviceId: expect.any(String) }]);
 
-    const kept = await keptTexts(page);
+    const kept = await shell.keptTexts();
     for (const secret of [OTPUSER.password, code]) {
       expect(kept).not.toContain(secret);
       expect(consoleLines.join('\n')).not.toContain(secret);
@@ -147,7 +137,7 @@ test.describe('the password change', () => {
     // The new password is the one that signs in (it leads to the one-time password again).
     await shell.signIn(NEWUSER.name, NEWUSER.next);
     await expect(otpView(page)).toBeVisible();
-    const kept = await keptTexts(page);
+    const kept = await shell.keptTexts();
     for (const secret of [NEWUSER.password, NEWUSER.next, code]) expect(kept).not.toContain(secret);
   });
 });
