@@ -44,7 +44,6 @@ export function Forgotpasswordotp(): ForgotpasswordotpViewModel {
 
   const vm = otpView({
     biometricSubmit: false,
-    promptReason: 'Login with Touch ID',
     locked: () => DisableUpdate.peek(),
     send() {
       const S = K.Security;

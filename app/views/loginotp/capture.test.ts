@@ -85,6 +85,15 @@ describe('codes from SMS (Android)', () => {
     expect(p.sms.attached).toEqual({ retriever: 0, watch: 0 });
   });
 
+  it('a view hidden while its watch starts leaves no watch running', async () => {
+    const p = otpPage();
+    const vm = loginotp();
+    vm.viewShown();
+    vm.viewHidden();
+    await settle();
+    expect([p.sms.watching, p.sms.attached]).toEqual([false, { retriever: 0, watch: 0 }]);
+  });
+
   it('a new showing replaces the capture of the one before: one code, one submit', async () => {
     const p = await shownPage();
     p.vm.viewShown();

@@ -62,8 +62,9 @@ export class SmsCapture {
     if (p.smsWatch.available) {
       p.smsWatch.start().then(
         () => {
-          if (run !== this.run) return void this.stopWatch();
           this.watchStarted = true;
+          // The capture ended while the watch was starting: nobody listens, so it stops again.
+          if (run !== this.run) return void this.stopWatch();
           const unlisten = p.smsWatch.onSms((message) => {
             const sender = ns().config?.SmsAddress ?? '';
             if (sender === '' || message.address !== sender) return;

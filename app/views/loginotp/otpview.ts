@@ -92,8 +92,8 @@ export interface OtpViewSpec {
   answer(status: string, error: string | undefined, afterBiometricSubmit: boolean): void;
   /** Whether a match of the biometric prompt submits (the second-factor view) or the view offers no prompt. */
   biometricSubmit: boolean;
-  /** The reason the iOS prompt shows. */
-  promptReason: string;
+  /** The reason the iOS prompt shows (with the biometric submit). */
+  promptReason?: string;
   /** The form takes no submit while this holds (a view's own lock). */
   locked?(): boolean;
 }
@@ -222,7 +222,7 @@ export function otpView(spec: OtpViewSpec): OtpViewModel {
     const company = String(K.config.CompanyName ?? '');
     const options = device.android
       ? { clientId: company, disableBackup: true, clientSecret: K.config.BiometricClientSecret ?? '' }
-      : { clientId: company, disableBackup: false, reason: spec.promptReason };
+      : { clientId: company, disableBackup: false, reason: spec.promptReason ?? '' };
     let prompt;
     try {
       prompt = platform().biometrics.show(options);
