@@ -83,8 +83,10 @@ test.describe('the second factor', () => {
     expect((await registrations(control)).map((e) => e.decoded?.TokenID)).toEqual([expect.any(String), code]);
     expect(await openSessions(control, OTPUSER.name)).toEqual([{ user: OTPUSER.name, state: 'live', expires: expect.any(String), deviceId: expect.any(String) }]);
 
+    const token = await page.evaluate(() => (window.KAVINO as unknown as { token?: string }).token ?? '');
+    expect(token).not.toBe('');
     const kept = await shell.keptTexts();
-    for (const secret of [OTPUSER.password, code]) {
+    for (const secret of [OTPUSER.password, code, token]) {
       expect(kept).not.toContain(secret);
       expect(consoleLines.join('\n')).not.toContain(secret);
     }
