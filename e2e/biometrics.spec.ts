@@ -106,6 +106,7 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     test("trader's first login offers biometrics; the enrolment stores a token; after the sign-out's reload a matching finger signs in", async ({ shell, control, page }) => {
+      test.slow(); // the whole enrolment, three prompts and two reloads
       const consoleLines: string[] = [];
       page.on('console', (m) => consoleLines.push(m.text()));
       let token = '';
@@ -168,9 +169,16 @@ for (const platform of ['android', 'ios'] as const) {
       await page.waitForTimeout(1000);
       await expect(shell.dialog).toHaveCount(0);
 
-      const kept = await keptTexts(page);
       const sessionToken = await page.evaluate(() => String((window.KAVINO as unknown as { token?: unknown }).token ?? ''));
-      for (const secret of [TRADER.password, token, sessionToken]) {
+      // A password sign-in of the enrolled user keeps the password's two halves in the key store.
+      await signOut(shell);
+      await shell.signIn(TRADER.name, TRADER.password);
+      await expect.poll(() => page.evaluate(() => window.kavinoDevice!.secureStoreHas('fingerprinthdnkey'))).toBe(true);
+      const base64 = Buffer.from(TRADER.password).toString('base64');
+      const halves = [base64.slice(0, base64.length / 2), base64.slice(base64.length / 2)];
+
+      const kept = await keptTexts(page);
+      for (const secret of [TRADER.password, token, sessionToken, ...halves]) {
         expect(secret).not.toBe('');
         expect(kept).not.toContain(secret);
         expect(consoleLines.join('\n')).not.toContain(secret);
@@ -180,6 +188,7 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     test('a touch-token sign-in is refused once withdrawn or from another device id, and the app says so', async ({ shell, control, page }) => {
+      test.slow(); // an enrolment, three prompts and two reloads
       await passwordSignIn(shell, TRADER);
       await answerOffer(shell, true);
       await acceptTermsAndReauthenticate(shell, TRADER);
@@ -264,6 +273,8 @@ for (const platform of ['android', 'ios'] as const) {
       await expect(notice(shell, 'success').filter({ hasText: await shell.message('touchIdFeatureEnabled') })).toBeVisible();
       await expect(popup(page, 'otp')).toHaveCount(0);
       expect(((await control.get('biometric?user=otpuser')) as Activation).activated).toBe(true);
+      const kept = await keptTexts(page);
+      for (const secret of [otp, OTPUSER.password]) expect(kept).not.toContain(secret);
     });
   });
 }
