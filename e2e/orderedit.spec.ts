@@ -9,8 +9,9 @@ import { test, expect, type Control, type Shell } from './fixtures';
  * Each project signs in as its own order-entry user, so the projects' orders and test controls
  * never meet; within a project the tests run one after another.
  */
-test.describe.configure({ mode: 'serial' });
-// The hub tests stop the simulator's hub for a while; these tests wait for it to come back.
+// The hub tests of another project stop the simulator's hub for a while: these tests wait for it
+// to come back, and a placement the stop cuts off on its way is tried once more from the start.
+test.describe.configure({ mode: 'serial', retries: 1 });
 test.setTimeout(240_000);
 
 const PROJECT_USERS: Record<string, string> = { 'phone-en': 'orders1', 'phone-ar': 'orders2', 'tablet-en': 'orders3', 'tablet-ar': 'orders4' };

@@ -232,8 +232,7 @@ async function submitOverHub(
 ): Promise<boolean> {
   const declaration = vm.SecCategoryDeclarationVisible.peek() && vm.SecCategoryDeclarationVal.peek() ? 'Y' : 'N';
   const previous = vm.Order;
-  // A record that never reached the server is put back as it was, so a second try sends the same
-  // transaction number.
+  // A change the server never took is put back, so a second try sends the same transaction number.
   const before: OrderDetail | null = modifying && previous ? { ...previous } : null;
   let record: OrderDetail;
   if (modifying && previous) {
@@ -247,7 +246,10 @@ async function submitOverHub(
     return true;
   } catch (e) {
     console.log(`orderedit: the order was not handed to the hub: ${String((e as Error)?.message ?? e)}`);
-    if (before && previous) {
+    // Only a call that never left, or that the hub refused, left the server's order unchanged; a
+    // call cut off on the way may have been taken, and its push will tell.
+    const unchanged = (e as Error)?.name === 'HubNotSent' || (e as { source?: unknown })?.source === 'HubException';
+    if (before && previous && unchanged) {
       for (const k of Object.keys(previous)) delete previous[k];
       Object.assign(previous, before);
     }
