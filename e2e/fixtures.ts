@@ -108,7 +108,8 @@ export class Shell {
     await this.loginOverlay.locator('.kv-login-user input').fill(user);
     await this.loginOverlay.locator('.kv-login-password input').fill(password);
     await this.loginOverlay.locator('.kv-login-submit').click();
-    await expect(this.loginOverlay).toBeHidden();
+    // A sign-in makes several requests; a busy test machine may need longer than an assertion's usual wait.
+    await expect(this.loginOverlay).toBeHidden({ timeout: 30_000 });
   }
 
   /** Opens the header menu; returns its entries. */
