@@ -484,10 +484,22 @@ export function innerorderedit(params: OrderEditParams = {}, editOrderDoneCallba
     }
   }
 
-  async function showSymbolInfo(): Promise<void> {
+  /** The resolution under way, so that asking again for the same symbol waits for it. */
+  let resolving: { symbol: string; done: Promise<void> } | null = null;
+
+  function showSymbolInfo(): Promise<void> {
     const symbol = vm.Symbol.peek();
-    if (!symbol) return;
-    if (vm.SelectedSymbolInfo.peek()?.Symbol === symbol) return;
+    if (!symbol || vm.SelectedSymbolInfo.peek()?.Symbol === symbol) return Promise.resolve();
+    if (resolving?.symbol === symbol) return resolving.done;
+    const current = { symbol, done: resolveTicker(symbol) };
+    resolving = current;
+    void current.done.finally(() => {
+      if (resolving === current) resolving = null;
+    });
+    return current.done;
+  }
+
+  async function resolveTicker(symbol: string): Promise<void> {
     let ticker = K.db.dsWatchedTickers.peek().find((t) => t.Symbol === symbol);
     if (!ticker) {
       const request = K.SignalR?.Actions?.requestOrderSymbol;
