@@ -21,7 +21,7 @@ import { marektOperations } from './rest/marekt';
 import { createControlHandler, createIpEchoHandler } from './control/control';
 import { fixtureUsers, type UserFixture } from './fixtures/users';
 import { MARKET_SEED } from './fixtures/market';
-import { SESSION_MINUTES } from './fixtures/reference';
+import { deviceConfig, SESSION_MINUTES } from './fixtures/reference';
 import { HubError, installHub, type Hub, type HubBackend, type HubOptions, type HubSession, type MarketEvent } from './hub';
 
 /** Every REST operation of the five groups. */
@@ -86,6 +86,8 @@ export class BackofficeState {
   readonly otps = new Map<string, SentOtp>();
   users!: Users;
   market!: MarketService;
+  /** The device configuration the server hands out (`GetDeviceConfigs`); the test-control API changes it. */
+  deviceConfig: Record<string, unknown> = { ...deviceConfig };
   private readonly faults = new Map<string, Fault>();
   /** Set by the test-control API: each user's next risk flags and false order answers. */
   private readonly orderControls = new Map<string, { riskFlags: RiskFlagControl[]; falseAnswers: number }>();
@@ -117,6 +119,7 @@ export class BackofficeState {
     this.faults.clear();
     this.nextStatuses.clear();
     this.orderControls.clear();
+    this.resetDeviceConfig();
     this.build();
     if (interval) this.market.start(interval);
   }
@@ -132,6 +135,11 @@ export class BackofficeState {
     }
     this.requestLog.push(entry);
     if (this.requestLog.length > LOG_LIMIT) this.requestLog.splice(0, this.requestLog.length - LOG_LIMIT);
+  }
+
+  /** The fixture's device configuration again. */
+  resetDeviceConfig(): void {
+    this.deviceConfig = { ...deviceConfig };
   }
 
   setFault(operation: string, fault: Fault): void {

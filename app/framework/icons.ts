@@ -4,6 +4,7 @@
  */
 import {
   addOutline,
+  arrowBackOutline,
   cartOutline,
   cashOutline,
   cellularOutline,
@@ -26,6 +27,7 @@ import {
 
 const ICONS: Record<string, string> = {
   add: addOutline,
+  back: arrowBackOutline,
   bell: notificationsOutline,
   'bell-off': notificationsOffOutline,
   cart: cartOutline,

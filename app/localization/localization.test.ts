@@ -338,10 +338,10 @@ describe('setAppLanguage', () => {
 });
 
 describe('the stored language', () => {
-  let assign: ReturnType<typeof vi.fn>;
+  let replace: ReturnType<typeof vi.fn>;
   beforeEach(() => {
-    assign = vi.fn();
-    vi.spyOn(window.location, 'assign').mockImplementation(assign as (url: string | URL) => void);
+    replace = vi.fn();
+    vi.spyOn(window.location, 'replace').mockImplementation(replace as (url: string | URL) => void);
   });
 
   it.each([
@@ -380,8 +380,8 @@ describe('the stored language', () => {
     l10n.restoreLanguage();
     expect(l10n.changeAppLanguage('ar')).toBe(true);
     expect(l10n.store.get('language')).toBe('ar');
-    expect(assign).toHaveBeenCalledTimes(1);
-    expect(assign).toHaveBeenCalledWith(`${window.location.protocol}//${window.location.host}/app/index.html`);
+    expect(replace).toHaveBeenCalledTimes(1);
+    expect(replace).toHaveBeenCalledWith(`${window.location.protocol}//${window.location.host}/app/index.html`);
     // Texts change only after the reload.
     expect(l10n.localizeMessage('signout')).toBe('Log Out');
   });
@@ -391,7 +391,7 @@ describe('the stored language', () => {
     l10n.restoreLanguage();
     expect(l10n.changeAppLanguage('ar')).toBe(false);
     expect(() => l10n.changeAppLanguage('fr' as 'en')).toThrow(RangeError);
-    expect(assign).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
     expect(l10n.store.get('language')).toBe('ar');
   });
 
@@ -399,6 +399,6 @@ describe('the stored language', () => {
     const l10n = await load();
     l10n.changeAppLanguage('ar');
     expect(l10n.store.get('language')).toBe('ar');
-    expect(assign).toHaveBeenCalledTimes(1);
+    expect(replace).toHaveBeenCalledTimes(1);
   });
 });

@@ -435,11 +435,12 @@ export function restoreLanguage(): void {
 
 /**
  * Reloads the app at the page's own address without its query and its view fragment, so it
- * starts over at the default view.
+ * starts over at the default view. The reload replaces the current history entry, so going back
+ * does not return to the page before the switch.
  */
 export function reloadPage(): void {
   const { protocol, host, pathname } = window.location;
-  window.location.assign(`${protocol}//${host}${pathname}`);
+  window.location.replace(`${protocol}//${host}${pathname}`);
 }
 
 /**

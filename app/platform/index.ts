@@ -12,6 +12,8 @@ import { BrowserKeyboard, TestKeyboard, type Keyboard } from './keyboard';
 import { BrowserOrientation, TestOrientation, type Orientation } from './orientation';
 import { pinnedHttpClient, type PinnedHttpClient } from './pinning';
 import { readDeviceProfile, type DeviceProfile } from './profile';
+import { BrowserRootDetection, TestRootDetection, type RootDetection } from './rootdetection';
+import { BrowserSmsPermission, TestSmsPermission, type SmsPermission } from './smspermission';
 import { BrowserPush, TestPush, type PushRegistration } from './push';
 import { BrowserSplash, TestSplash, type Splash } from './splash';
 import { BrowserSystemBrowser, TestSystemBrowser, type SystemBrowser } from './systembrowser';
@@ -39,6 +41,9 @@ export interface Platform {
   review: AppReview;
   keyboard: Keyboard;
   urlScheme: UrlScheme;
+  rootDetection: RootDetection;
+  /** The runtime permission to read SMS (Android). */
+  smsPermission: SmsPermission;
 }
 
 /** The browser as a device of the given profile (read from the page address when not given). */
@@ -67,6 +72,8 @@ export function createBrowserPlatform(options: { profile?: DeviceProfile; config
     review: new BrowserAppReview(),
     keyboard: new BrowserKeyboard(),
     urlScheme: new ContainerUrlScheme(),
+    rootDetection: new BrowserRootDetection(),
+    smsPermission: new BrowserSmsPermission(profile.platform === 'android'),
   };
 }
 
@@ -81,6 +88,8 @@ export interface TestPlatform extends Platform {
   fingerprint: TestFingerprintCollector;
   review: TestAppReview;
   keyboard: TestKeyboard;
+  rootDetection: TestRootDetection;
+  smsPermission: TestSmsPermission;
 }
 
 /** A platform of test doubles for the given profile (an Android phone by default). */
@@ -100,6 +109,8 @@ export function createTestPlatform(profile: Partial<DeviceProfile> = {}): TestPl
     review: new TestAppReview(),
     keyboard: new TestKeyboard(),
     urlScheme: new ContainerUrlScheme(),
+    rootDetection: new TestRootDetection(),
+    smsPermission: new TestSmsPermission(p.platform === 'android'),
   };
 }
 

@@ -20,9 +20,12 @@ export function isWebAddress(url: string): boolean {
 }
 
 export class BrowserSystemBrowser implements SystemBrowser {
+  /** The addresses opened since the page loaded (the development test hooks read them). */
+  readonly opened: Array<{ url: string }> = [];
   constructor(private readonly win: Window = window) {}
   open(url: string): void {
     if (!isWebAddress(url)) throw new Error(`not a web address: ${url.slice(0, 80)}`);
+    this.opened.push({ url });
     this.win.open(url, '_blank', 'noopener,noreferrer');
   }
 }

@@ -4,6 +4,7 @@
  * this module only outside a release build, so none of it ships.
  */
 import type { Platform } from './index';
+import type { SmsPermissionAnswer } from './smspermission';
 
 export interface DeviceTestHooks {
   /** The profile the app runs as. */
@@ -14,6 +15,14 @@ export interface DeviceTestHooks {
   openURL(url: string): void;
   /** The orientation lock last asked for. */
   orientationLock(): string | null;
+  /** Plays a rooted (true) or a clean device, also after a reload of the tab. */
+  setRooted(rooted: boolean): void;
+  /** How the SMS permission is answered from now on. */
+  answerSmsPermission(answer: SmsPermissionAnswer): void;
+  /** How many times the SMS permission was asked for since the page loaded. */
+  smsPermissionRequests(): number;
+  /** The addresses opened in the system browser since the page loaded. */
+  openedInBrowser(): string[];
 }
 
 declare global {
@@ -29,6 +38,12 @@ export function installDeviceTestHooks(p: Platform, win: Window = window): Devic
     backButton: () => (p.container as { pressBackButton?: () => void }).pressBackButton?.(),
     openURL: (url: string) => p.urlScheme.deliver(url),
     orientationLock: () => p.orientation.locked,
+    setRooted: (rooted: boolean) => (p.rootDetection as { setRooted?: (r: boolean) => void }).setRooted?.(rooted),
+    answerSmsPermission: (answer: SmsPermissionAnswer) => {
+      (p.smsPermission as { answer?: SmsPermissionAnswer }).answer = answer;
+    },
+    smsPermissionRequests: () => (p.smsPermission as { requests?: number }).requests ?? 0,
+    openedInBrowser: () => [...((p.systemBrowser as { opened?: Array<{ url: string }> }).opened ?? []).map((o) => o.url)],
   };
   win.kavinoDevice = hooks;
   return hooks;

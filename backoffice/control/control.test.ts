@@ -33,6 +33,21 @@ describe('the test-control API', () => {
     expect((await t.client().signIn('trader', 'Trader@2024')).body.Status).toBe('0');
   });
 
+  it('hands out the device configuration a test sets, an empty one, and the fixture\'s after a reset', async () => {
+    const c = t.client();
+    const fixture = (await c.get('GeneralWServices/GetDeviceConfigs')).body;
+    expect(fixture).toMatchObject({ ForceUpgrade: 'false', EnableInAppRating: '1' });
+    await t.control('POST', 'device-config', { fields: { ForceUpgrade: 'TRUE', backEndVersionNo: '1.0.37', PlayStoreUrl: null } });
+    const set = (await c.get('GeneralWServices/GetDeviceConfigs')).body;
+    expect(set).toMatchObject({ ForceUpgrade: 'TRUE', backEndVersionNo: '1.0.37', EnableInAppRating: '1' });
+    expect(set).not.toHaveProperty('PlayStoreUrl');
+    await t.control('POST', 'device-config', { empty: true });
+    expect((await c.get('GeneralWServices/GetDeviceConfigs')).body).toEqual({});
+    expect((await t.control('POST', 'device-config', { fields: { ForceUpgrade: { nested: true } } })).status).toBe(400);
+    await t.control('POST', 'reset');
+    expect((await c.get('GeneralWServices/GetDeviceConfigs')).body).toEqual(fixture);
+  });
+
   it('fails or delays one operation as often as asked', async () => {
     await t.control('POST', 'fault', { operation: 'GetDeviceConfigs', status: 503, times: 2 });
     const c = t.client();

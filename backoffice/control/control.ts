@@ -8,12 +8,15 @@
  *   POST /__control/next-status   {user, status, operation?, lockedSeconds?, trials?, message?}
  *   POST /__control/fault         {operation, delayMs?, status?, times?}     (status: answer with it)
  *   DELETE /__control/fault       {operation?}                               (none: all)
- *   GET  /__control/clock         POST /__control/clock {advanceMs? | setMs? | setWire?}
+ *   GET  /__control/clock         POST /__control/clock {advanceMs? | setMs? | setWire?, keepOnReset?}
+ *                                 (keepOnReset: the next reset seeds the market at the time set)
  *   POST /__control/expire-session {user}                                    (every open session of the user)
  *   GET  /__control/otp?user=NAME
  *   GET  /__control/requests?operation=&user=    DELETE /__control/requests
  *   POST /__control/market/step   {count?}      POST /__control/market/news
  *   GET  /__control/sessions                    (user, state and expiry of each session; no tokens)
+ *   GET  /__control/device-config               POST /__control/device-config {fields?, empty?}
+ *   DELETE /__control/device-config             (back to the fixture's)
  *   POST /__control/hub/drop | hub/stop | hub/restart
  *   POST /__control/hub/keepalives {on}         POST /__control/hub/delay-reply {ms, method?}
  *   POST /__control/hub/drop-reply {method?}     POST /__control/hub/push {method, payload, userId?, raw?}
@@ -172,12 +175,14 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
         case 'POST clock': {
           const advance = num(body.advanceMs, 'advanceMs');
           const set = num(body.setMs, 'setMs');
+          if (body.keepOnReset !== undefined && typeof body.keepOnReset !== 'boolean') throw new ControlError(400, 'keepOnReset must be true or false');
+          const keep = body.keepOnReset === true;
           if (advance !== undefined) state.clock.advance(advance);
-          else if (set !== undefined) state.clock.set(set);
+          else if (set !== undefined) state.clock.set(set, keep);
           else if (body.setWire !== undefined) {
             const d = fromWireDate(str(body.setWire, 'setWire'));
             if (!d) throw new ControlError(400, 'setWire must be a 14-digit wire date');
-            state.clock.set(d.getTime());
+            state.clock.set(d.getTime(), keep);
           } else throw new ControlError(400, 'give advanceMs, setMs or setWire');
           state.sessions.sweep();
           return send(res, 200, clock(state));
@@ -211,6 +216,25 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
         }
         case 'POST market/news':
           return send(res, 200, state.market.publishNews());
+        case 'GET device-config':
+          return send(res, 200, state.deviceConfig);
+        case 'POST device-config': {
+          // `empty` hands out an empty record; `fields` sets (or, with null, removes) single fields.
+          const fields = body.fields ?? {};
+          if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) throw new ControlError(400, 'fields must be a record');
+          const next: Record<string, unknown> = body.empty === true ? {} : { ...state.deviceConfig };
+          for (const [k, v] of Object.entries(fields as Record<string, unknown>)) {
+            if (k === '__proto__') continue;
+            if (v === null) delete next[k];
+            else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') next[k] = v;
+            else throw new ControlError(400, `the field ${k} must be a text, a number, a flag or null`);
+          }
+          state.deviceConfig = next;
+          return send(res, 200, next);
+        }
+        case 'DELETE device-config':
+          state.resetDeviceConfig();
+          return send(res, 200, state.deviceConfig);
         case 'GET sessions':
           return send(res, 200, state.sessions.all().map((s) => ({ user: s.user.UserName, state: s.state, expires: toWireDate(new Date(s.expiresAt)), deviceId: s.deviceId })));
         default:

@@ -10,7 +10,7 @@ import { newDeviceId, newOtp, type Session } from './sessions';
 import { userFields, type UserState } from './users';
 import { toWireDate } from '../market/clock';
 import {
-  appVersion, deviceConfig, localizations, lookups, LOCK_SECONDS, MAX_TRIALS, OTP_SECONDS, passwordPolicy, rightsRows, SESSION_MINUTES,
+  appVersion, localizations, lookups, LOCK_SECONDS, MAX_TRIALS, OTP_SECONDS, passwordPolicy, rightsRows, SESSION_MINUTES,
 } from '../fixtures/reference';
 
 const G = 'GeneralWServices' as const;
@@ -41,6 +41,45 @@ const PASSWORD_TEXTS: Record<string, string> = {
   '-20': 'The change needs a one-time password because of the risk check.',
   '-21': 'A one-time password has been sent to confirm the change.',
 };
+
+/** The same texts in Arabic, for a caller whose `Accept-Language` asks for it. */
+const ARABIC_TEXTS: Record<string, string> = {
+  [STATUS_TEXTS['-1']!]: 'اسم المستخدم أو كلمة المرور غير صحيحة.',
+  [STATUS_TEXTS['-2']!]: 'كلمة المرور لمرة واحدة غير صحيحة.',
+  [STATUS_TEXTS['-3']!]: 'تم إرسال كلمة مرور لمرة واحدة إلى رقم هاتفك المحمول.',
+  [STATUS_TEXTS['-4']!]: 'انتهت صلاحية كلمة المرور لمرة واحدة.',
+  [STATUS_TEXTS['-5']!]: 'لا تملك مجموعتك صلاحيات لاستخدام النظام.',
+  [STATUS_TEXTS['-6']!]: 'حسابك مقفل. يرجى المحاولة لاحقاً.',
+  [STATUS_TEXTS['-7']!]: 'أنت مسجل الدخول بالفعل على جهاز آخر.',
+  [STATUS_TEXTS['-8']!]: 'يرجى قبول الشروط والأحكام أولاً.',
+  [STATUS_TEXTS['-10']!]: 'تعذر إتمام الطلب.',
+  [STATUS_TEXTS['-20']!]: 'رُفض الطلب من قبل فحص المخاطر. يرجى الاتصال بخدمة العملاء.',
+  [PASSWORD_TEXTS['0']!]: 'تم تغيير كلمة المرور.',
+  [PASSWORD_TEXTS['-1']!]: 'كلمة المرور الحالية غير صحيحة.',
+  [PASSWORD_TEXTS['-2']!]: 'يجب أن تختلف كلمة المرور الجديدة عن الحالية.',
+  [PASSWORD_TEXTS['-3']!]: 'كلمة المرور الجديدة قصيرة جداً.',
+  [PASSWORD_TEXTS['-4']!]: 'يجب ألا تبدأ كلمة المرور الجديدة برقم.',
+  [PASSWORD_TEXTS['-5']!]: 'يجب أن تجمع كلمة المرور الجديدة بين الحروف والأرقام.',
+  [PASSWORD_TEXTS['-6']!]: 'يجب أن تحتوي كلمة المرور الجديدة على رمز خاص.',
+  [PASSWORD_TEXTS['-20']!]: 'يتطلب التغيير كلمة مرور لمرة واحدة بسبب فحص المخاطر.',
+  [PASSWORD_TEXTS['-21']!]: 'تم إرسال كلمة مرور لمرة واحدة لتأكيد التغيير.',
+  'The credential has expired. Please try again.': 'انتهت صلاحية بيانات الدخول. يرجى المحاولة مرة أخرى.',
+  'The one-time password is not valid or has expired.': 'كلمة المرور لمرة واحدة غير صالحة أو منتهية الصلاحية.',
+  'Biometric sign-in is not activated on this device.': 'الدخول بالبصمة غير مفعّل على هذا الجهاز.',
+};
+
+/** Whether the caller asks for Arabic texts (`Accept-Language` "ar" first). */
+function wantsArabic(ctx: RestContext): boolean {
+  const header = ctx.req.headers['accept-language'];
+  const first = (Array.isArray(header) ? header[0] : header)?.split(',')[0]?.trim().toLowerCase() ?? '';
+  return first === 'ar' || first.startsWith('ar-');
+}
+
+/** The reply with its `ErrorMsg` in the caller's language (texts set through the test-control API stay). */
+function inCallersLanguage(ctx: RestContext, reply: Reply): Reply {
+  const arabic = wantsArabic(ctx) && reply.ErrorMsg ? ARABIC_TEXTS[reply.ErrorMsg] : undefined;
+  return arabic ? { ...reply, ErrorMsg: arabic } : reply;
+}
 
 type Reply = Record<string, string>;
 
@@ -384,12 +423,12 @@ export const generalOperations: Operation[] = [
   op(G, 'UserAuthintications', 'POST', [], {
     access: 'public',
     body: (b) => (b.isAuthorizeOnly === 'Y' ? AUTH_FIELDS : [...AUTH_FIELDS, 'TokenID', 'HdnKey', 'FingerPrintID']),
-    handle: userAuthintications,
+    handle: (ctx) => inCallersLanguage(ctx, userAuthintications(ctx)),
   }),
   op(G, 'RegistrationsOTP', 'POST', [], {
     access: 'public',
     body: ['UserName', 'Password', 'MobileType', 'SessionID', 'UserIPAddress', 'TokenID', 'TradingNo', 'HdnKey', 'FingerPrintID', 'FingerPrintEnabled', 'isAuthorizeOnly'],
-    handle: registrationsOTP,
+    handle: (ctx) => inCallersLanguage(ctx, registrationsOTP(ctx)),
   }),
   op(G, 'ActivateTouchID', 'POST', [], {
     access: 'session',
@@ -399,9 +438,9 @@ export const generalOperations: Operation[] = [
   op(G, 'ChangesPassword', 'POST', [], {
     access: 'session',
     body: ['UserName', 'Password', 'MobileType', 'SessionID', 'UserIPAddress', 'TokenID', 'OldPassword', 'DeviceSignature', 'DeviceId'],
-    handle: changesPassword,
+    handle: (ctx) => inCallersLanguage(ctx, changesPassword(ctx)),
   }),
-  op(G, 'ChangesPasswordToken', 'POST', [], { access: 'session', body: ['UserName', 'UserIPAddress', 'TokenID'], handle: changesPasswordToken }),
+  op(G, 'ChangesPasswordToken', 'POST', [], { access: 'session', body: ['UserName', 'UserIPAddress', 'TokenID'], handle: (ctx) => inCallersLanguage(ctx, changesPasswordToken(ctx)) }),
   op(G, 'ResetsPassword', 'POST', [], {
     access: 'public',
     body: ['UserName', 'HdnKey', 'UserIPAddress', 'DeviceSignature'],
@@ -473,7 +512,7 @@ export const generalOperations: Operation[] = [
     handle: (ctx) => rightsRows(sessionUser(ctx).fx.GroupCode) ?? [],
   }),
   op(G, 'GetLocalization', 'GET', [], { access: 'public', handle: () => localizations.map((l) => ({ ...l })) }),
-  op(G, 'GetDeviceConfigs', 'GET', [], { access: 'public', handle: () => ({ ...deviceConfig }) }),
+  op(G, 'GetDeviceConfigs', 'GET', [], { access: 'public', handle: (ctx) => ({ ...ctx.state.deviceConfig }) }),
   op(G, 'GetServerDateTime', 'GET', [], { access: 'public', handle: (ctx) => toWireDate(ctx.state.clock.now()) }),
   op(G, 'GetAppVersionNo', 'GET', [], { access: 'public', handle: () => appVersion }),
   op(G, 'getAppRatingDate', 'GET', ['WebCode'], {

@@ -311,3 +311,36 @@ describe('the demo account without its password setting', () => {
     }
   });
 });
+
+describe('the refusal texts follow the caller\'s language', () => {
+  async function refusal(language: string | undefined): Promise<string> {
+    await t.control('POST', 'reset');
+    const res = await fetch(`${t.base}/GeneralWServices/UserAuthintications`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json;charset=utf-8', ...(language ? { 'Accept-Language': language } : {}) },
+      body: JSON.stringify(Client.authBody('locked', 'Locked@2024')),
+    });
+    const body = (await res.json()) as { Status: string; ErrorMsg: string };
+    expect(body.Status).toBe('-6');
+    return body.ErrorMsg;
+  }
+
+  it.each([
+    ['ar', 'حسابك مقفل. يرجى المحاولة لاحقاً.'],
+    ['ar-AE, en;q=0.5', 'حسابك مقفل. يرجى المحاولة لاحقاً.'],
+    ['en', 'Your account is locked. Please try again later.'],
+    [undefined, 'Your account is locked. Please try again later.'],
+  ])('Accept-Language %s', async (language, text) => {
+    expect(await refusal(language)).toBe(text);
+  });
+
+  it('a text set through the test-control API stays as it was set', async () => {
+    await t.control('POST', 'next-status', { user: 'trader', status: '-8', message: 'Custom text.' });
+    const res = await fetch(`${t.base}/GeneralWServices/UserAuthintications`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json;charset=utf-8', 'Accept-Language': 'ar' },
+      body: JSON.stringify(Client.authBody('trader', 'Trader@2024')),
+    });
+    expect(((await res.json()) as { ErrorMsg: string }).ErrorMsg).toBe('Custom text.');
+  });
+});

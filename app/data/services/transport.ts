@@ -177,11 +177,18 @@ export function withRandom(p: RestPath): RestPath {
 // ---------------------------------------------------------------------------------------------
 // Requests
 
+/** The app's current language, so the server's texts come in it ("en" until one is known). */
+function language(): string {
+  const current = (KAVINO as { userLanguage?: { peek?: () => unknown } }).userLanguage?.peek?.();
+  return current === 'ar' ? 'ar' : 'en';
+}
+
 function headers(): Record<string, string> {
   return {
     accessToken: String(KAVINO.token ?? ''),
     'Content-Type': 'application/json;charset=utf-8',
     Accept: 'application/json',
+    'Accept-Language': language(),
   };
 }
 

@@ -8,6 +8,8 @@ import { createTestDialogs, useDialogs } from '../dialogs';
 import { createTestPlatform, usePlatform, type TestPlatform } from '../../platform';
 import { describeDevice } from '../../platform/device';
 import { shellNs } from './ns';
+import { firstScreenShown, resetFirstScreen } from './firstscreen';
+import { overlays } from '../overlays';
 import {
   exitApp,
   onInitialized,
@@ -29,7 +31,7 @@ type Harness = ReturnType<typeof setup>;
 function setup(kind: 'phone' | 'tablet' = 'phone', platformName: 'android' | 'ios' = 'android') {
   const K = shellNs() as ReturnType<typeof shellNs> & Record<string, unknown>;
   const views = new TemplateRegistry();
-  for (const name of ['markets', 'orders', 'orderedit', 'quotes', 'login', 'chart']) views.register({ name, template: async () => Empty });
+  for (const name of ['markets', 'orders', 'orderedit', 'quotes', 'login', 'chart', 'loginotp']) views.register({ name, template: async () => Empty });
   views.register({ name: 'welcome', template: async () => Empty, secure: false });
   const host: ViewHost = { show: async () => undefined, dispose: () => undefined };
   const app = new Application({ namespace: K, deviceKind: kind, views, host });
@@ -68,6 +70,7 @@ function setup(kind: 'phone' | 'tablet' = 'phone', platformName: 'android' | 'io
   return {
     K,
     app,
+    views,
     login,
     logout,
     dialogs,
@@ -124,6 +127,17 @@ describe('the navigation guard', () => {
     (h.K.Security as { User: object }).User = {};
     expect(await h.app.navigate('orders')).toBe(false);
     expect(h.login.show).toHaveBeenCalled();
+  });
+
+  it('admits a user whose second factor is pending only to the one-time-password view and the logout', async () => {
+    const h = setup();
+    h.signIn();
+    (h.K.Security as { IsTempLogin(): boolean }).IsTempLogin = () => true;
+    expect(await h.app.navigate('markets')).toBe(false);
+    expect(h.login.show).toHaveBeenCalledTimes(1);
+    expect(await h.app.navigate('loginotp')).toBe(true);
+    expect(await h.app.navigate('logout')).toBe(false);
+    expect(h.logout).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -266,6 +280,40 @@ describe('view lifecycle hooks', () => {
     h.K.login = (() => fresh) as never;
     onInitialized();
     expect(h.K.logInViewModel).toBe(fresh);
+  });
+
+  it('loads an overlay view\'s script only after the first screen, then mounts it with the factory the script adds', async () => {
+    const cases: Array<['phone' | 'tablet', string[]]> = [
+      ['phone', ['chart']],
+      ['tablet', ['settings', 'notifications']],
+    ];
+    for (const [kind, names] of cases) {
+      resetFirstScreen();
+      overlays.removeAll();
+      const h = setup(kind);
+      const made: string[] = [];
+      for (const name of ['chart', 'settings', 'notifications']) {
+        h.views.register({
+          name,
+          template: async () => Empty,
+          script: async () => {
+            (h.K as Record<string, unknown>)[name] = () => {
+              made.push(name);
+              return { isVisible: () => false, showChart() {}, hideChart() {}, setChartParams() {} };
+            };
+          },
+        });
+        delete (h.K as Record<string, unknown>)[name];
+      }
+      onInitialized();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(made, kind).toEqual([]);
+      firstScreenShown();
+      await vi.waitFor(() => expect(overlays.peek().map((o) => o.name).filter((n) => n !== 'login'), kind).toEqual(names));
+      expect(made, kind).toEqual(names);
+      expect(!!h.K.ChartView, kind).toBe(kind === 'phone');
+      for (const name of names) delete (h.K as Record<string, unknown>)[name];
+    }
   });
 });
 

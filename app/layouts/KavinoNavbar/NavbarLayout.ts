@@ -46,7 +46,7 @@ export function menuEntries(): MenuEntry[] {
   if (S?.ShowChangePassword?.()) {
     entries.push({ id: 'changePassword', text: text('changePassword'), run: () => void K.app.navigate('changePassword') });
   }
-  entries.push({ id: 'FundTrans', text: 'Withdraw', run: () => navigateRoot('FundTrans') });
+  entries.push({ id: 'FundTrans', text: text('Withdraw'), run: () => navigateRoot('FundTrans') });
   if (K.config.VirtualAssetEnabled === 'true') {
     entries.push({
       id: 'VirtualAssets',
@@ -63,7 +63,7 @@ export function menuEntries(): MenuEntry[] {
   }
   entries.push({ id: 'settings', text: text('settings'), run: () => navigateRoot('settings') });
   if (K.config.OrbekFeesSub) entries.push({ id: 'renewSubscription', text: text('renewSubscription'), run: () => navigateRoot('renewSubscription') });
-  if (K.mode === MODE.MOIBLEDEBUG) entries.push({ id: 'logs', text: 'Logs', run: () => K.showLogs(true) });
+  if (K.mode === MODE.MOIBLEDEBUG) entries.push({ id: 'logs', text: text('Logs'), run: () => K.showLogs(true) });
   entries.push({ id: 'login', text: K.signoutLable(), run: () => void signOut() });
   return entries;
 }

@@ -1,200 +1,424 @@
 /**
- * STAND-IN login screen: signs in with a user name and a password through the REST sign-in and
- * completes the session steps the shell needs (the user, its rights, the header's flags, the
- * navigation entries), then finishes through `KAVINO.onLogin`. The real login screen replaces this
- * module with the same members (`show`, `close`, `clear`, `visible`, `setupFingerPrint`,
- * `RegistrationId`, `checkAuthorized`); it also brings the one-time-password step, remembered
- * credentials, biometrics and the market-mode login, which this stand-in does not offer.
+ * The login screen's view model: the overlay's main form (password and market-mode sign-in), the
+ * answers of the security layer, the remembered credentials, the lock-out countdown and the
+ * confirmed way out. One view model drives the whole page: the opening sequence (`opening.ts`),
+ * the forgotten password, the service menu and the language (`services.ts`) and the biometric
+ * members (`biometric.ts`) add their parts to it.
  */
 import { KAVINO } from '../../kavino';
-import { observable, type Observable } from '../../framework/observable';
-import { mapPermissions, Permission, type PermissionCodeRow } from '../../data/security/permission';
-import { UserInfo, type LoginReplyRecord } from '../../data/security/user';
-import { secureStore } from '../../platform/store/securestore';
+import { observable, unwrap, type Observable } from '../../framework/observable';
+import { alert, confirm, notify } from '../../framework/dialogs';
+import { loadPanel } from '../../framework/overlays';
+import { signedIn, text } from '../../framework/shell/ns';
 import { platform } from '../../platform';
-import { shellNs, text } from '../../framework/shell/ns';
+import { deviceId, localItem, loginNs, serverText, signatureForRequest, type LoginUser } from './context';
+import { splitCredential, stampedCredential } from '../../data/security/signature';
+import { Permission } from '../../data/security/permission';
+import { biometricMembers, type BiometricMembers } from './biometric';
+import { lockCount, nextTickIn } from './countdown';
+import { readPlain, removePlain, removeSecure, writePlain, writeSecure } from './records';
+import { openingMembers, type OpeningMembers } from './opening';
+export type { AuthenticatedCaller, LoginSecurity, LoginUser } from './context';
+import { serviceMembers, type ServiceMembers } from './services';
 
-export interface LoginViewModel {
+/** The login status codes, a two-way map between names and numbers (the status travels as text). */
+export enum loginState {
+  success = 0,
+  invalidLogin = -1,
+  invalidTokenID = -2,
+  tokenSent = -3,
+  tokenExpire = -4,
+  noPermetions = -5,
+  exceedNoTrials = -6,
+  alreadyLoggedIn = -7,
+  notAgreeTermCondtion = -8,
+  unknowError = -10,
+}
+
+export interface LoginViewModel extends BiometricMembers, OpeningMembers, ServiceMembers {
   visible: Observable<boolean>;
-  userName: Observable<string>;
+  /** A sign-in request is under way: boxes read-only, Login and market mode hidden, load panel up. */
+  isLoading: Observable<boolean>;
+  username: Observable<string>;
   password: Observable<string>;
-  busy: Observable<boolean>;
-  error: Observable<string>;
+  rememberme: Observable<boolean>;
+  /** False only from a press of the market-mode button until its answer has been handled. */
+  isNormalLogin: Observable<boolean>;
+  /** "1" only while the takeover retry after "-7" is being sent. */
+  ForceLoggedUser: Observable<string>;
+  key: Observable<string>;
+  fingerPrintID: Observable<string>;
+  touchIdToken: Observable<string>;
+  isFingerPrintLogin: Observable<boolean>;
+  DeviceRooted: Observable<boolean>;
+  TokenID: Observable<string>;
+  /** The lock text under the buttons; not empty while a lock countdown runs. */
+  countdownText: Observable<string>;
+  countdownTextAuthPPUser: Observable<string>;
+  countdownTextAuthPPOTP: Observable<string>;
+  NewUserPopupVisible: Observable<boolean>;
+  /** The push registration id (the shell writes it when the device registers). */
   RegistrationId: Observable<string>;
-  show(): void;
   close(): void;
   clear(): void;
-  setupFingerPrint(): void;
-  checkAuthorized(status: string, error?: string): void;
-  /** Signs in with the typed user name and password. */
-  signIn(): Promise<void>;
+  login(): void;
+  btnMarketLogin(): void;
+  authenticated(status: string, error?: string): void;
+  fillKeys(): void;
+  emptyKeys(): void;
+  countdown(seconds: unknown, type: 0 | 1): void;
+  cancelLogin(): void;
 }
 
 declare module '../../kavino' {
   interface KavinoNamespace {
     /** The login screen's view-model factory. */
     login(): LoginViewModel;
+    loginState: typeof loginState;
   }
 }
 
-interface LoginReplyLike extends LoginReplyRecord {
-  Status?: unknown;
-  ErrorMsg?: unknown;
-  DeviceId?: unknown;
+// The idle counter of the module, shared by every view model the factory builds.
+let idleTimer: ReturnType<typeof setInterval> | undefined;
+
+function stopIdleCounter(): void {
+  clearInterval(idleTimer);
+  idleTimer = undefined;
 }
 
-type Services = {
-  AuthenticateUser?: (...args: unknown[]) => Promise<LoginReplyLike>;
-  GetPermissionsForUserGroup?: (group: unknown) => Promise<PermissionCodeRow[]>;
-  GetUserAccounts?: (webCode: unknown) => Promise<unknown>;
-  GetLookups?: () => Promise<unknown>;
-  GetCompaniesLookups?: () => Promise<unknown>;
-};
-
-/** The device signature: the fingerprint collector's record with the external address. */
-async function deviceSignature(): Promise<string> {
-  const collector = platform().fingerprint;
-  try {
-    await collector.collect();
-    const record = JSON.parse(collector.fingerprint()) as Record<string, unknown>;
-    record.ExternalIP = localStorage.getItem('ipAddress') ?? '';
-    return JSON.stringify(record);
-  } catch {
-    return JSON.stringify({ ExternalIP: localStorage.getItem('ipAddress') ?? '' });
-  }
+function startIdleCounter(): void {
+  stopIdleCounter();
+  idleTimer = setInterval(() => {
+    const K = loginNs();
+    K.idleTime?.((K.idleTime.peek() ?? 0) + 1);
+  }, 1000);
 }
 
-/** Shows the navigation entries the user's rights allow (tablets and single-account users open "#account"). */
-export function applyUserPermissions(user: UserInfo): void {
-  const K = shellNs();
-  const rights: Record<string, Permission> = {
-    markets: Permission.Markets,
-    marketwatch: Permission.MarketWatch,
-    orders: Permission.Orders,
-    trades: Permission.Trades,
-    accounts: Permission.Accounts,
-    alerts: Permission.Alerts,
-  };
-  for (const item of K.app?.navigation ?? []) {
-    const right = rights[item.key];
-    if (right === undefined) continue;
-    item.visible(user.CanDo(right));
-    if (item.key === 'accounts' && (K.deviceDev.tablet || user.Accounts?.length === 1)) item.action('#account');
-  }
+const blank = (v: string) => v.trim() === '';
+
+/**
+ * The view a signed-in user lands on: "markets" for a holder of its right; otherwise the first
+ * main screen the rights grant (market watch, orders, trades, the accounts) among the views this
+ * build has; "markets" with none.
+ */
+export function landingView(user: LoginUser | null | undefined, exists: (view: string) => boolean = () => true): string {
+  const can = (p: Permission) => user?.CanDo?.(p) === true;
+  if (can(Permission.Markets)) return 'markets';
+  const accounts = user?.Accounts?.length === 1 ? '#account' : 'accounts';
+  const granted: Array<[Permission, string]> = [
+    [Permission.MarketWatch, 'marketwatch'],
+    [Permission.Orders, 'orders'],
+    [Permission.Trades, 'trades'],
+    [Permission.Accounts, accounts],
+  ];
+  return granted.find(([right, view]) => can(right) && exists(view.replace(/^#/, '')))?.[1] ?? 'markets';
 }
 
-/** Completes the session after a successful sign-in reply. */
-async function completeSignIn(reply: LoginReplyLike): Promise<void> {
-  const K = shellNs();
-  const S = K.Security!;
-  const services = K.Services as unknown as Services;
-  try {
-    if (reply.DeviceId) localStorage.setItem('device_id', String(reply.DeviceId));
-    localStorage.setItem('appRatedatelogin', new Date().toString());
-  } catch {
-    // web storage denied
-  }
-  S.sessionTimeout = 360;
-  // The hub client and the updaters: the sign-in connects the hub and prefetches the watch list.
-  await import('../../data/realtime');
-  const user = new UserInfo(reply);
-  const login = (S as { Login?: (u: UserInfo) => void }).Login;
-  if (typeof login === 'function') login(user);
-  else {
-    S.User = user;
-    (K as { initializeUserDB?: () => void }).initializeUserDB?.();
-  }
-  void import('../../data/security/lookups').then((lookups) => {
-    services.GetLookups?.().then(lookups.fillLookups, () => undefined);
-    // STAND-IN for the security layer's companies lookup: the order editor's symbols.
-    services.GetCompaniesLookups?.().then((list) => {
-      const db = (K as { db?: { lookups?: { Symbols?: unknown[] } } }).db;
-      if (Array.isArray(list) && db?.lookups) db.lookups.Symbols = list;
-    }, () => undefined);
-    services.GetUserAccounts?.(user.WebCode).then((rows) => {
-      lookups.fillUserAccounts(rows);
-      applyUserPermissions(user);
-    }, () => undefined);
-  });
-  const rows = (await services.GetPermissionsForUserGroup?.(user.GroupCode)) ?? [];
-  user.AllowedScreens = mapPermissions(rows);
-  applyUserPermissions(user);
-  S.ShowAlerts?.(user.CanDo(Permission.Alerts));
-  S.ShowTicker?.(user.CanDo(Permission.MarketWatch));
-  S.ShowChangePassword?.(user.CanDo(Permission.ChangePassword));
-  S.isCompletLogin?.(true);
-  K.isNormalLogin(true);
-  (S as { UserOverrideMessages?: () => void }).UserOverrideMessages?.();
-  S.DefaultView = 'markets';
-  K.onLogin();
+/** The whole number of seconds in a lock time given as a number or its text; anything else is 0. */
+function lockSeconds(value: unknown): number {
+  const n = Number(unwrap(value));
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 /** The login screen's view model. */
 export function login(): LoginViewModel {
-  const K = shellNs();
-  const vm: LoginViewModel = {
+  const K = loginNs();
+  const config = () => K.config;
+  const company = () => config().CompanyName;
+  const isDemoName = (name: string) => !!config().MarketModeUserName && name === config().MarketModeUserName;
+  const countdownChains: Record<0 | 1, ReturnType<typeof setTimeout> | undefined> = { 0: undefined, 1: undefined };
+
+  const vm = {
     visible: observable(false),
-    userName: observable(''),
+    isLoading: observable(false),
+    username: observable(''),
     password: observable(''),
-    busy: observable(false),
-    error: observable(''),
-    RegistrationId: observable(''),
-    show() {
-      if (K.deviceDev?.phone) K.lockOrientationPortrait?.();
-      vm.visible(true);
-    },
-    close() {
-      vm.visible(false);
-      vm.busy(false);
-      vm.password('');
-    },
-    clear() {
-      if (!K.config.RememberPassword) secureStore.remove('passwordkey').catch(() => undefined);
-    },
-    setupFingerPrint() {
-      // The stand-in offers no biometric login: the flags stay as they are (off).
-    },
-    checkAuthorized() {
-      // Only biometric enrolment calls back here; the stand-in has none.
-    },
-    async signIn() {
-      const user = vm.userName().trim();
-      const pass = vm.password();
-      if (!user || !pass) {
-        vm.error(text('usernameandpasswordarerequired'));
-        return;
-      }
-      const services = K.Services as unknown as Services | undefined;
-      if (typeof services?.AuthenticateUser !== 'function' || typeof KAVINO.encryptedString !== 'function') {
-        vm.error(text('somethingwentwrong'));
-        return;
-      }
-      vm.busy(true);
-      vm.error('');
-      try {
-        const reply = await services.AuthenticateUser(
-          KAVINO.encryptedString(user),
-          KAVINO.encryptedString(pass),
-          '',
-          '',
-          '',
-          vm.RegistrationId(),
-          await deviceSignature(),
-          localStorage.getItem('device_id') ?? '',
-        );
-        if (String(reply?.Status) === '0') {
-          await completeSignIn(reply);
-          return;
-        }
-        vm.error(typeof reply?.ErrorMsg === 'string' && reply.ErrorMsg ? reply.ErrorMsg : text('invalidusernamepassword'));
-      } catch (e) {
-        console.error(`sign-in failed: ${(e as Error)?.message ?? e}`);
-        vm.error(text('somethingwentwrong'));
-      }
-      vm.busy(false);
-    },
+    rememberme: observable(K.config.CompanyName === 'MERLA'),
+    isNormalLogin: observable(true),
+    ForceLoggedUser: observable(''),
+    key: observable(''),
+    fingerPrintID: observable(''),
+    touchIdToken: observable(''),
+    isFingerPrintLogin: observable(false),
+    DeviceRooted: observable(false),
+    TokenID: observable(''),
+    countdownText: observable(''),
+    countdownTextAuthPPUser: observable(''),
+    countdownTextAuthPPOTP: observable(''),
+    NewUserPopupVisible: observable(false),
+    RegistrationId: observable(localItem('myregistrationid') ?? ''),
+  } as LoginViewModel;
+
+  Object.assign(vm, biometricMembers());
+
+  /** Stops the load state of the form. */
+  const stopLoading = () => vm.isLoading(false);
+
+  /**
+   * Sends the sign-in. Everything the request carries is read here, before the signature is
+   * collected, so what changes on the form afterwards does not reach it.
+   */
+  const send = (normal: boolean): boolean => {
+    if (vm.DeviceRooted()) {
+      K.exitAppNow();
+      return false;
+    }
+    if (Number(config().FingerPrintLevel) === 2) K.logInViewModel?.setupFingerPrint?.();
+    const user = normal ? vm.username() : (config().MarketModeUserName ?? '');
+    let pass = normal ? vm.password() : (config().MarketModePassword ?? '');
+    const stamped = vm.isFingerPrintLogin();
+    if (stamped) {
+      stopIdleCounter();
+      void Promise.resolve(K.getServerDate?.()).catch(() => undefined);
+      startIdleCounter();
+      pass = stampedCredential(pass, 100);
+    }
+    if (blank(user) || blank(pass)) {
+      vm.isNormalLogin(true);
+      void alert(text('usernameandpasswordarerequired'), text('required'));
+      return false;
+    }
+    const security = K.Security;
+    if (typeof security?.Authenticate !== 'function' || typeof K.encryptedString !== 'function') {
+      console.error('sign-in: the security layer is not loaded');
+      notify(text('somethingwentwrong'), 'error', 2000);
+      vm.isNormalLogin(true);
+      return false;
+    }
+    vm.isLoading(true);
+    const encodedUser = K.encryptedString(user);
+    const encodedPass = stamped ? pass : K.encryptedString(pass);
+    const key = vm.key();
+    const tokenId = vm.ForceLoggedUser();
+    const fingerPrintId = vm.fingerPrintID();
+    const touchToken = vm.touchIdToken();
+    const registrationId = localItem('myregistrationid');
+    void signatureForRequest().then((signature) => {
+      security.Authenticate!(encodedUser, encodedPass, key, tokenId, fingerPrintId, touchToken, registrationId, signature, deviceId(), vm);
+    });
+    return true;
   };
+
+  vm.close = () => {
+    vm.visible(false);
+    vm.isLoading(false);
+  };
+
+  vm.clear = () => {
+    if (!config().RememberPassword) void removeSecure('passwordkey');
+  };
+
+  vm.login = () => {
+    // A second press (or Enter) while a sign-in is under way or a lock runs sends nothing.
+    if (vm.isLoading() || vm.countdownText() !== '') return;
+    send(vm.isNormalLogin());
+  };
+
+  vm.btnMarketLogin = () => {
+    if (!config().MarketModeEnabled || vm.isLoading()) return;
+    vm.isNormalLogin(false);
+    vm.login();
+  };
+
+  /** The form waits, without the load panel, for the logout that ends a refused session. */
+  const awaitingLogout = observable(false);
+
+  /** A refusal that comes after the session had started: the security layer logs out shortly. */
+  const bootstrapRefusal = () => {
+    if (!signedIn()) return false;
+    awaitingLogout(true);
+    return true;
+  };
+
+  const takeover = (normal: boolean): void => {
+    if (config().UseTermsCondition && company() !== 'MERLA') {
+      stopLoading();
+      return;
+    }
+    // The question needs the page: the load panel gives way while it is asked.
+    stopLoading();
+    void confirm(text('userAlreadyLoggedIn'), 'Confirm changes').then((yes) => {
+      let retrying = false;
+      if (yes) {
+        vm.ForceLoggedUser('1');
+        if (vm.isFingerPrintLogin()) {
+          writePlain('alreadyLoggedIn', true);
+          vm.loginFingerPrint();
+          retrying = true;
+        } else {
+          writePlain('alreadyLoggedIn', false);
+          retrying = send(normal);
+        }
+      } else {
+        K.Security?.Logout?.();
+      }
+      vm.emptyKeys();
+      vm.ForceLoggedUser('');
+      // The retry keeps the form busy until its own answer comes.
+      if (!retrying) stopLoading();
+    });
+  };
+
+  vm.authenticated = (status: string, error?: string) => {
+    const code = String(status);
+    const normal = vm.isNormalLogin();
+    const quietMarketMode = company() === 'TOSK' && !normal;
+    const S = K.Security;
+    switch (code) {
+      case '0': {
+        // A takeover by biometrics leaves the marker set; it counts for this answer only.
+        if (readPlain('alreadyLoggedIn') === true) writePlain('alreadyLoggedIn', false);
+        else vm.fillKeys();
+        if (!quietMarketMode) notify(text('loggedinsuccessfully'), 'success', 2000);
+        // The header's sign-out caption was made before the language's texts applied.
+        K.signoutLable?.(text('signout'));
+        const exists = (view: string) => !K.app || !!K.app.template(view);
+        if (S) S.DefaultView = company() === 'MERLA' && S.User?.IsFirstLogin === 'Y' ? 'changePassword' : landingView(S.User, exists);
+        K.onLogin();
+        break;
+      }
+      case '-3':
+        vm.fillKeys();
+        vm.ActivateTouchIdTermVisible(false);
+        if (!quietMarketMode) notify(text('tokenSent'), 'success', 2000);
+        if (S) S.DefaultView = 'loginotp';
+        if (K.deviceDev?.ios) {
+          try {
+            platform().keyboard.disableScroll(true);
+          } catch {
+            // the keyboard control is optional
+          }
+        }
+        K.onLogin();
+        break;
+      case '-10':
+        notify(text(company() === 'IRKA' ? 'connectionproblem' : 'somethingwentwrong'), 'error', 7000);
+        stopLoading();
+        break;
+      case '-8':
+        notify(text('notAgreeTermCondtion'), 'error', 7000);
+        stopLoading();
+        break;
+      case '-6':
+        notify(text('userLocked'), 'error', 3000);
+        stopLoading();
+        break;
+      case '-5':
+        notify(text('nopermissions'), 'error', 7000);
+        if (!bootstrapRefusal()) stopLoading();
+        break;
+      case '-7':
+        takeover(normal);
+        break;
+      case '-1':
+        vm.countdown(S?.lockedSeconds, 0);
+        // The security layer has put the app's own text here (attempts left, wrong credentials).
+        notify(error || text('invalidusernamepassword'), 'error', 7000);
+        if (!bootstrapRefusal()) stopLoading();
+        break;
+      case '-20':
+        vm.countdown(S?.lockedSeconds, 0);
+        notify(text('invalidRBA'), 'error', 7000);
+        stopLoading();
+        break;
+      default: {
+        stopLoading();
+        if (config().MarketModeEnabled && isDemoName(vm.username())) vm.password('');
+        const message = K.connectionError?.() ? text('connectionproblem') : error ? serverText(error) : text('invalidusernamepassword');
+        notify(message, 'error', 2000);
+      }
+    }
+    if (code !== '-7') vm.emptyKeys();
+    vm.isNormalLogin(true);
+  };
+
+  vm.fillKeys = () => {
+    const user = vm.username();
+    const pass = vm.password();
+    const faceAsked = K.faceIDloaded?.peek() === true;
+    if (vm.rememberme()) {
+      removePlain('usernamekey');
+      if (!isDemoName(user)) writePlain('usernamekey', user);
+      void removeSecure('passwordkey');
+      removePlain('remeberKey');
+      if (config().RememberUserName && !isDemoName(user) && !faceAsked) {
+        void writeSecure('passwordkey', pass);
+        writePlain('remeberKey', true);
+      }
+    }
+    if (!config().RememberPassword && !faceAsked) void removeSecure('passwordkey');
+    if (vm.isNormalLogin() && K.supportFingerprint?.peek() === true && !vm.isFingerPrintLogin() && !blank(user) && !blank(pass)) {
+      writePlain('fingerprintuserkey', user.toUpperCase());
+      // The halves together give the password: only the user enrolled on this device keeps them.
+      const enrolled = String(readPlain('userName') ?? '').toLowerCase() === user.toLowerCase() && readPlain('userEnableFingerPrint') === true;
+      if (enrolled) {
+        const { frontPart, hiddenKey } = splitCredential(pass);
+        void writeSecure('fingerprintpasskey', frontPart);
+        void writeSecure('fingerprinthdnkey', hiddenKey);
+      }
+      stopIdleCounter();
+    }
+    vm.isFingerPrintLogin(false);
+  };
+
+  vm.emptyKeys = () => {
+    if (!vm.rememberme()) {
+      removePlain('usernamekey');
+      vm.username('');
+      void removeSecure('passwordkey');
+      vm.password('');
+      removePlain('remeberKey');
+      vm.rememberme(false);
+      vm.key('');
+    }
+    vm.isFingerPrintLogin(false);
+  };
+
+  vm.countdown = (seconds: unknown, type: 0 | 1) => {
+    // A new lock replaces the one still counting.
+    clearTimeout(countdownChains[type]);
+    const end = Date.now() + 1000 * lockSeconds(seconds) + 500;
+    const tick = () => {
+      const left = end - Date.now();
+      if (left < 1000) {
+        countdownChains[type] = undefined;
+        if (type === 0) vm.countdownText('');
+        else {
+          vm.countdownTextAuthPPUser('');
+          vm.countdownTextAuthPPOTP('');
+        }
+        return;
+      }
+      if (type === 0) {
+        const format = text('UserLockedCountDown');
+        const count = lockCount(left, K.userLanguage?.peek() === 'ar');
+        vm.countdownText(K.formatString ? K.formatString(format, count) : format.replace('{0}', count));
+      } else {
+        vm.countdownTextAuthPPUser('');
+        vm.countdownTextAuthPPOTP('');
+      }
+      countdownChains[type] = setTimeout(tick, nextTickIn(left));
+    };
+    tick();
+  };
+
+  vm.cancelLogin = () => {
+    void confirm(text('exitareyousure'), text('exit')).then((yes) => {
+      if (yes) {
+        vm.TokenID('');
+        K.Security?.Logout?.();
+      } else if (vm.fingerPrintVisible()) vm.showFingerPrint();
+    });
+  };
+
+  Object.assign(vm, openingMembers(vm), serviceMembers(vm));
+
+  // The load panel covers the page while a sign-in is under way; a refused session's notice stays readable.
+  const syncLoadPanel = () => (vm.isLoading.peek() && !awaitingLogout.peek() ? loadPanel.show() : loadPanel.hide());
+  vm.isLoading.subscribe(syncLoadPanel);
+  awaitingLogout.subscribe(syncLoadPanel);
   return vm;
 }
 
 KAVINO.login = login;
+KAVINO.loginState = loginState;
