@@ -66,3 +66,25 @@ describe('installing the back office', () => {
     expect((await negotiate(c.token)).status).toBe(401);
   });
 });
+
+describe('the session store', () => {
+  it('forgets ended sessions a while after they ended, so it does not grow with every sign-in', () => {
+    const state = new BackofficeState(() => {});
+    const seeded = state.sessions.all().length;
+    const user = state.users.byName('trader')!;
+    for (let i = 0; i < 50; i++) state.sessions.end(state.sessions.issue(user, 'live', 'DEV-test'), 'logged-off');
+    const pending = state.sessions.issue(state.users.byName('otpuser')!, 'pending', 'DEV-test', 180_000);
+    state.pendingTakeovers.add(pending.token);
+    const live = state.sessions.issue(user, 'live', 'DEV-test');
+    state.sessions.sweep();
+    // Just ended: still known, so a late request hears why.
+    expect(state.sessions.all()).toHaveLength(seeded + 52);
+    state.clock.advance(11 * 60_000);
+    state.sessions.sweep();
+    // The pending sign-in expired on the way; it goes one sweep later with the rest.
+    state.clock.advance(11 * 60_000);
+    state.sessions.sweep();
+    expect(state.sessions.all().filter((s) => s.user === user || s === pending)).toEqual([live]);
+    expect(state.pendingTakeovers.size).toBe(0);
+  });
+});

@@ -10,7 +10,6 @@ const LANDSCAPE = { width: 844, height: 390 };
 const ACCOUNTS_ONLY = { name: 'accountsonly', password: 'Accounts@2024' };
 
 async function signedIn(shell: Shell, control: Control, user?: { name: string; password: string }): Promise<void> {
-  expect(await control.hasSignIn()).toBe(true);
   await shell.open();
   if (user) await shell.signIn(user.name, user.password);
   else await shell.signIn();

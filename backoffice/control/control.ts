@@ -4,6 +4,12 @@
  * status, a delay or failure of one operation, the server clock, expiring sessions, the last OTP
  * sent, the request log and the market's steps. Every answer is JSON; nothing here is printed.
  *
+ * It answers only requests addressed to the simulator's own loopback address (a Host header of
+ * another name is a page of some other site that had its name rebound to this machine), carrying
+ * no Origin of another site, with JSON bodies of at most 1 MB: no web page elsewhere can reset the
+ * market or inject a push through a visitor's browser. Every control route gets this, in
+ * `controlRequestProblem`, before it runs.
+ *
  *   POST /__control/reset
  *   POST /__control/next-status   {user, status, operation?, lockedSeconds?, trials?, message?}
  *   POST /__control/fault         {operation, delayMs?, status?, times?}     (status: answer with it)
@@ -25,9 +31,10 @@
  *   POST /__control/next-order-answer {user}     (the user's next REST order request answers false)
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackofficeState } from '../backoffice';
+import type { BackofficeState } from '../state';
 import type { Hub } from '../hub';
 import { fromWireDate, toWireDate } from '../market/clock';
+import { BodyTooLarge, readBody } from '../server';
 
 const PREFIX = '/__control/';
 
@@ -42,15 +49,54 @@ class ControlError extends Error {
 
 function send(res: ServerResponse, status: number, payload: unknown): true {
   const text = JSON.stringify(payload);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...(status === 413 ? { Connection: 'close' } : {}),
+  });
   res.end(text);
   return true;
 }
 
+/** The largest body a control takes. */
+const MAX_BODY = 1 << 20;
+
+/** The names under which the simulator's own address is reached: loopback only, at its port. */
+function ownHosts(req: IncomingMessage): string[] {
+  const port = req.socket.localPort;
+  return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
+}
+
+/**
+ * Why a request may not use the control API, or null: a Host other than the simulator's own
+ * address, an Origin of another site, or a body that is not JSON.
+ */
+export function controlRequestProblem(req: IncomingMessage): { status: number; message: string } | null {
+  const hosts = ownHosts(req);
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (!hosts.includes(host)) return { status: 403, message: 'the control API answers only requests to its own loopback address' };
+  const origin = req.headers.origin;
+  if (origin !== undefined && !hosts.some((h) => origin.toLowerCase() === `http://${h}`)) {
+    return { status: 403, message: 'the control API answers no request of another site' };
+  }
+  const type = req.headers['content-type'];
+  const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  if ((type !== undefined || hasBody) && !/^application\/json\s*(;|$)/i.test(type ?? '')) {
+    return { status: 415, message: 'a control takes a JSON body (application/json) or none' };
+  }
+  return null;
+}
+
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  const raw = Buffer.concat(chunks).toString('utf8').trim();
+  let text: string;
+  try {
+    text = await readBody(req, MAX_BODY);
+  } catch (e) {
+    if (e instanceof BodyTooLarge) throw new ControlError(413, e.message);
+    throw e;
+  }
+  const raw = text.trim();
   if (!raw) return {};
   let v: unknown;
   try {
@@ -122,6 +168,12 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
     if (!target.startsWith(PREFIX)) return false;
     const url = new URL(target, 'http://127.0.0.1');
     const route = `${req.method} ${url.pathname.slice(PREFIX.length).replace(/\/$/, '')}`;
+    const problem = controlRequestProblem(req);
+    if (problem) {
+      state.log(`${problem.status} ${route}: ${problem.message}`);
+      req.resume();
+      return send(res, problem.status, { error: problem.message });
+    }
     try {
       const body = req.method === 'POST' || req.method === 'DELETE' ? await readJson(req) : {};
       if (route.startsWith('POST hub/')) return send(res, 200, hubControl(hub(), route.slice('POST hub/'.length), body));

@@ -30,6 +30,10 @@ export interface HubOptions {
   longPollDelay?: number;
   /** Messages kept per connection for replay after a reconnect (default 1000). */
   replayLimit?: number;
+  /** Bytes of messages kept per connection for replay (default 256 KB: several seconds of pushes to a client that is away). */
+  replayBytes?: number;
+  /** The largest web-socket frame or `send` body the hub reads (default 1 MB). */
+  maxMessageBytes?: number;
   /** Seconds between server-time pushes (default 60); 0 pushes it only when a connection starts. */
   serverTimeInterval?: number;
   /** Log sink (default the simulator's). */
@@ -76,6 +80,8 @@ export function installHub(sim: Pick<Simulator, 'use' | 'onUpgrade' | 'log'>, ba
       transportConnectTimeout: options.transportConnectTimeout ?? 5,
       longPollDelay: options.longPollDelay ?? 0,
       replayLimit: options.replayLimit ?? 1000,
+      replayBytes: options.replayBytes ?? 256 * 1024,
+      maxMessageBytes: options.maxMessageBytes ?? 1 << 20,
       log,
     },
     (sessionId) => backend.session(sessionId),

@@ -176,6 +176,9 @@ export function depthByOrderText(s: SymbolState): string {
   return `>D11>${s.symbol}>>0001>` + side(s.bidOrders) + side(s.offerOrders);
 }
 
+/** Counts every change of any market's tickers (a new market counts too), so a copy of them can tell it is stale. */
+let marketChanges = 0;
+
 /** The market: symbols, indices, today's trades, charts and news. */
 export class Market {
   readonly symbols = new Map<string, SymbolState>();
@@ -192,6 +195,7 @@ export class Market {
     private readonly clock: SimClock,
     private readonly rng: Rng,
   ) {
+    marketChanges++;
     this.exchanges = exchanges;
     this.started = clock.now();
     for (const ex of exchanges) {
@@ -210,6 +214,11 @@ export class Market {
       idx.high = Math.max(idx.value, idx.close);
       idx.low = Math.min(idx.value, idx.close);
     }
+  }
+
+  /** Changes so far of the tickers of every market of this process; it grows with each trade. */
+  get version(): number {
+    return marketChanges;
   }
 
   symbol(code: string): SymbolState | undefined {
@@ -253,6 +262,7 @@ export class Market {
    * series and the depth around the new price. The order book calls it for its fills too.
    */
   trade(s: SymbolState, price: number, qty: number, side: 'B' | 'S'): void {
+    marketChanges++;
     const now = this.clock.now();
     s.last = price;
     s.high = Math.max(s.high, price);

@@ -7,6 +7,7 @@ import type { Account, Ledger } from './accounts';
 import type { Market, SymbolState } from './market';
 import { type SimClock, fromWireDate, toWireDate } from './clock';
 import { plain, readDecimal, round } from './format';
+import { checkOrder } from './orderCheck';
 import { COMMISSION_RATE } from '../fixtures/reference';
 
 /** Who an order belongs to: taken from the session, never from the request. */
@@ -363,7 +364,10 @@ export class OrderBook {
     const clientId = text('ClientID');
     const account = accountOf(clientId);
     if (!account || account.owner !== owner.WebCode) return { ok: false, error: `account ${clientId} is not the user's` };
-    const qty = readDecimal(text('Remaining'));
+    const checked = (symbol: string) => {
+      const s = this.market.symbol(symbol);
+      return s ? checkOrder(s, { OrderTypeCode: text('OrderTypeCode'), Price: text('Price'), quantity: text('Remaining'), quantityName: 'Remaining' }) : ({ ok: false, error: `unknown symbol ${symbol.slice(0, 40)}` } as const);
+    };
     if (code === 'C11' || code === 'C10') {
       const fault = newRecordFault(record);
       if (fault) return { ok: false, error: fault };
@@ -371,15 +375,16 @@ export class OrderBook {
         return { ok: false, error: `msgCode ${code} does not match SellBuyFlag "${text('SellBuyFlag').slice(0, 4)}"` };
       }
       if (text('TrxnID') !== '0') return { ok: false, error: `TrxnID of a new order must be "0", not ${JSON.stringify(text('TrxnID').slice(0, 20))}` };
-      if (qty === null || qty <= 0 || !Number.isInteger(qty)) return { ok: false, error: 'Remaining is not a whole number above zero' };
+      const order = checked(text('Symbol'));
+      if (!order.ok) return order;
       return this.place(owner, account, {
         Symbol: text('Symbol'),
         SellBuyFlag: text('SellBuyFlag'),
-        quantity: qty,
-        Price: text('Price'),
+        quantity: order.value.quantity,
+        Price: order.value.Price,
         ValidityCode: text('ValidityCode'),
         ValidityDate: text('ValidityDate'),
-        OrderTypeCode: text('OrderTypeCode'),
+        OrderTypeCode: order.value.OrderTypeCode,
         Remark: text('Remark'),
         MinFillQty: text('MinFillQty'),
         VisibleQty: text('VisibleQty'),
@@ -398,13 +403,14 @@ export class OrderBook {
     const trxn = String(nextTrxn(stored.TrxnID));
     if (text('TrxnID') !== trxn) return { ok: false, error: `TrxnID ${JSON.stringify(text('TrxnID').slice(0, 20))} is not the next of order ${orderId}: expected ${trxn}` };
     if (code === 'C15' || code === 'C14') {
-      if (qty === null || qty <= 0 || !Number.isInteger(qty)) return { ok: false, error: 'Remaining is not a whole number above zero' };
+      const order = checked(existing.record.Symbol!);
+      if (!order.ok) return order;
       return this.modify(owner, orderId, {
-        quantity: qty,
-        Price: text('Price'),
+        quantity: order.value.quantity,
+        Price: order.value.Price,
         ValidityCode: text('ValidityCode'),
         ValidityDate: text('ValidityDate'),
-        OrderTypeCode: text('OrderTypeCode'),
+        OrderTypeCode: order.value.OrderTypeCode,
         MinFillQty: text('MinFillQty'),
         VisibleQty: text('VisibleQty'),
         Remark: text('Remark'),
