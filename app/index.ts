@@ -29,12 +29,14 @@ import { createBrowserPlatform, platform, usePlatform } from './platform';
 import './layouts/KavinoNavbar/NavbarLayout';
 import './views/login';
 import './views/markets';
-import './views/orders';
 import './views/changePassword';
 import './views/chart';
+import './views/orders';
 import { installStandIns } from './framework/shell/standins';
 import { afterFirstScreen, firstScreenShown } from './framework/shell/firstscreen';
 import { showStartupError, startShell } from './framework/shell/startup';
+import './views/orders/screens';
+import './views/trades';
 
 declare module './kavino' {
   interface KavinoNamespace {

@@ -62,7 +62,8 @@ export interface SentOtp {
   at: string;
 }
 
-const LOG_LIMIT = 1000;
+// Enough for a whole browser-test run of every project, whose tests count their own entries.
+const LOG_LIMIT = 20_000;
 
 export class BackofficeState {
   readonly clock = new SimClock();
@@ -112,6 +113,7 @@ export class BackofficeState {
     this.faults.clear();
     this.orderControls.clear();
     this.nextStatuses.clear();
+    this.orderControls.clear();
     this.resetDeviceConfig();
     this.build();
     if (interval) this.market.start(interval);

@@ -8,6 +8,8 @@ export interface Profile {
   lang: 'en' | 'ar';
   /** The platform the browser plays; Android unless the project says otherwise. */
   platform?: 'android' | 'ios' | 'other';
+  /** The biometric hardware the device plays; none unless a test is about biometrics. */
+  biometrics?: 'finger' | 'face' | 'none';
 }
 
 /** A value of the development settings (`.env.development`), the environment winning. */
@@ -45,9 +47,12 @@ export class Control {
   }
 }
 
-/** A lock that outlives no run: named after the simulator's port, so a crashed run's lock is not met again. */
-function lockPath(user: string): string {
-  const port = new URL(process.env.KAVINO_E2E_URL ?? 'http://127.0.0.1:0/').port;
+/**
+ * A lock that outlives no run: named after the port of the simulator the test talks to, so a
+ * crashed run's lock is not met again and tests on simulators of their own never wait for each other.
+ */
+function lockPath(user: string, simulator: string | undefined): string {
+  const port = new URL(simulator ?? process.env.KAVINO_E2E_URL ?? 'http://127.0.0.1:0/').port;
   return join(tmpdir(), `kavino-e2e-${port}-${user.toLowerCase()}.lock`);
 }
 
@@ -64,6 +69,8 @@ export class Shell {
     readonly page: Page,
     readonly profile: Profile,
     private readonly control?: Control,
+    /** The address of the simulator the test talks to. */
+    private readonly simulator?: string,
   ) {
     page.on('pageerror', (e) => this.problems.push(`page error: ${e.message}`));
     page.on('console', (m) => {
@@ -79,16 +86,19 @@ export class Shell {
   /** Starts the app (in the profile's language) and waits for the login overlay. */
   async open(): Promise<void> {
     const lang = this.profile.lang;
-    await this.page.addInitScript((l) => {
+    const biometrics = this.profile.biometrics ?? 'none';
+    await this.page.addInitScript(([l, b]) => {
       if (!sessionStorage.getItem('kv-e2e-started')) {
         sessionStorage.setItem('kv-e2e-started', '1');
         localStorage.setItem('userdefaults/language', JSON.stringify({ key: 'language', value: l }));
+        // The device's biometric hardware, as the development test hooks keep it for the tab.
+        sessionStorage.setItem('kavino.biometricHardware', b);
       }
       document.addEventListener('securitypolicyviolation', (e) => {
         (window as unknown as { __cspViolations: string[] }).__cspViolations ??= [];
         (window as unknown as { __cspViolations: string[] }).__cspViolations.push(`${e.violatedDirective} ${e.blockedURI}`);
       });
-    }, lang);
+    }, [lang, biometrics] as const);
     await this.page.goto(this.url());
     await expect(this.loginOverlay).toBeVisible();
   }
@@ -117,7 +127,7 @@ export class Shell {
    */
   async claim(user: string): Promise<void> {
     if (user.toLowerCase() === DEMO_USER.name.toLowerCase() || this.held.includes(user)) return;
-    const path = lockPath(user);
+    const path = lockPath(user, this.simulator);
     for (;;) {
       try {
         mkdirSync(path);
@@ -137,7 +147,7 @@ export class Shell {
 
   /** Lets the next test use the accounts this one claimed. */
   release(): void {
-    for (const user of this.held.splice(0)) rmSync(lockPath(user), { recursive: true, force: true });
+    for (const user of this.held.splice(0)) rmSync(lockPath(user, this.simulator), { recursive: true, force: true });
   }
 
   /** Types the credentials into the login overlay and sends them. */
@@ -206,8 +216,8 @@ export const test = base.extend<{ profile: Profile; shell: Shell; control: Contr
   profile: async ({}, use, info) => {
     await use({ platform: 'android', ...(info.project.metadata as Profile) });
   },
-  shell: async ({ page, profile, control }, use) => {
-    const shell = new Shell(page, profile, control);
+  shell: async ({ page, profile, control, baseURL }, use) => {
+    const shell = new Shell(page, profile, control, baseURL);
     try {
       await use(shell);
     } finally {

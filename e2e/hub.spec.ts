@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type Shell } from './fixtures';
+import { expect, type Shell } from './fixtures';
+import { test } from './simulator';
 
 /**
  * The real-time hub with the official client in Chromium against the simulator, over each of its

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { test as base } from './fixtures';
 
 /** A simulator started for the tests, serving the built app on a free loopback port. */
 export interface StartedSimulator {
@@ -42,3 +43,22 @@ export async function startSimulator(): Promise<StartedSimulator> {
       }),
   };
 }
+
+/**
+ * The test fixtures with a simulator of the worker's own as the base address, so projects running
+ * side by side never see each other's sessions, locks, activations or device configuration.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export const test = base.extend<{}, { ownSimulator: string }>({
+  ownSimulator: [
+    async ({}, use) => {
+      const sim = await startSimulator();
+      await use(sim.url);
+      await sim.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ ownSimulator }, use) => {
+    await use(ownSimulator);
+  },
+});

@@ -269,3 +269,23 @@ describe('layout controller hooks', () => {
     expect(appLog).toContain('host:markets_0_markets');
   });
 });
+
+describe('navigation options', () => {
+  it('target "current" replaces the view on screen and disposes it; direction "backward" shows the move as a step back', async () => {
+    const { app, log } = setup();
+    const directions: string[] = [];
+    app.on('viewShown', (e) => directions.push(`${e.viewInfo.key}:${e.direction}`));
+    await app.navigate('orders', { root: true });
+    await app.navigate('orderdetails/5');
+    log.length = 0;
+    expect(await app.navigate('orderedit/5', { target: 'current' })).toBe(true);
+    expect(log).toContain('dispose:orderdetails/5_1_orders');
+    expect(app.cachedKeys()).toEqual(['orders_0_orders', 'orderedit/5_1_orders']);
+    await app.back();
+    expect(app.current()?.key).toBe('orders_0_orders');
+
+    await app.navigate('trades?bsflag=b', { direction: 'backward' });
+    expect(directions.at(-1)).toBe('trades?bsflag=b_1_orders:backward');
+    expect(app.canBack()).toBe(true);
+  });
+});

@@ -2,8 +2,10 @@
  * The application object: the app's navigation and view lifecycle.
  *
  * - One router (the app registers ":view/:id" once the device is ready); `navigate` takes an
- *   address or route data, with the options `root` (start or return to that view's own stack)
- *   and `unsecure` (passed on to the navigation guard).
+ *   address or route data, with the options `root` (start or return to that view's own stack),
+ *   `target: "current"` (the view takes the place of the current one in its stack),
+ *   `direction: "backward"` (the move is shown as a step back) and `unsecure` (passed on to the
+ *   navigation guard).
  * - Navigation stacks per root view, with the root navigation mode "keepHistory".
  * - A view cache: each shown view keeps its view model and its rendered template under its cache
  *   key until it leaves its stack or is removed; showing it again reuses both.
@@ -32,6 +34,10 @@ export interface NavigateOptions {
   root?: boolean;
   /** Let the navigation pass the sign-in guard (the logout path's own navigations). */
   unsecure?: boolean;
+  /** "current": the view replaces the current one in its stack instead of going on top of it. */
+  target?: 'current' | string;
+  /** "backward": the move is shown as a step back (a form handing its result to the view it came from). */
+  direction?: Direction | string;
   [option: string]: unknown;
 }
 
@@ -279,7 +285,9 @@ export class Application {
     }
     if (!this.template(routeData.view)) return false;
     const canonical = this.router.format(routeData as RouteInput);
-    return this.carryOut(this.stacks.plan(canonical, routeData.view, !!options.root));
+    const plan = this.stacks.plan(canonical, routeData.view, !!options.root, options.target === 'current');
+    if (options.direction === 'backward' && plan.direction === 'forward') plan.direction = 'backward';
+    return this.carryOut(plan);
   }
 
   /** Makes a planned move: the view to show is made first, so a failure leaves the stacks as they were. */

@@ -5,6 +5,7 @@
  * in `store/`.
  */
 import { BrowserAppReview, TestAppReview, type AppReview } from './review';
+import { createBrowserBiometrics, createTestBiometrics, type Biometrics, type SimulatedBiometrics } from './biometrics';
 import { BrowserContainer, TestContainer, type Container } from './container';
 import { BrowserDeviceInfo, TestDeviceInfo, describeDevice, versionFromUserAgent, type DeviceDescriptor, type DeviceInfoService } from './device';
 import { BrowserFingerprintCollector, TestFingerprintCollector, type FingerprintCollector } from './fingerprint';
@@ -44,6 +45,8 @@ export interface Platform {
   rootDetection: RootDetection;
   /** The runtime permission to read SMS (Android). */
   smsPermission: SmsPermission;
+  /** Fingerprint or face authentication. */
+  biometrics: Biometrics;
 }
 
 /** The browser as a device of the given profile (read from the page address when not given). */
@@ -74,6 +77,7 @@ export function createBrowserPlatform(options: { profile?: DeviceProfile; config
     urlScheme: new ContainerUrlScheme(),
     rootDetection: new BrowserRootDetection(),
     smsPermission: new BrowserSmsPermission(profile.platform === 'android'),
+    biometrics: createBrowserBiometrics(import.meta.env?.MODE === 'production', storage),
   };
 }
 
@@ -90,6 +94,7 @@ export interface TestPlatform extends Platform {
   keyboard: TestKeyboard;
   rootDetection: TestRootDetection;
   smsPermission: TestSmsPermission;
+  biometrics: SimulatedBiometrics;
 }
 
 /** A platform of test doubles for the given profile (an Android phone by default). */
@@ -111,6 +116,7 @@ export function createTestPlatform(profile: Partial<DeviceProfile> = {}): TestPl
     urlScheme: new ContainerUrlScheme(),
     rootDetection: new TestRootDetection(),
     smsPermission: new TestSmsPermission(p.platform === 'android'),
+    biometrics: createTestBiometrics(),
   };
 }
 

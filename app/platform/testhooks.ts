@@ -5,6 +5,8 @@
  */
 import type { Platform } from './index';
 import type { SmsPermissionAnswer } from './smspermission';
+import { HARDWARE_STORAGE_KEY, SimulatedBiometrics, type BiometricAnswer, type BiometricHardware } from './biometrics';
+import { IndexedDbSecureStore, MemorySecureStore, secureStore, type SecureStoreOperation } from './store/securestore';
 
 export interface DeviceTestHooks {
   /** The profile the app runs as. */
@@ -23,6 +25,17 @@ export interface DeviceTestHooks {
   smsPermissionRequests(): number;
   /** The addresses opened in the system browser since the page loaded. */
   openedInBrowser(): string[];
+  /** The biometric hardware the device plays from now on, also after a reload of the tab. */
+  setBiometrics(hardware: BiometricHardware): void;
+  /** Answers the coming biometric prompts, in order, instead of the person. */
+  answerBiometricPrompt(...answers: BiometricAnswer[]): void;
+  /** The prompts opened since the page loaded, with their options (the client secret only as whether one was given). */
+  biometricPrompts(): Array<{ clientId: string; disableBackup: boolean; withSecret: boolean }>;
+  /** Makes the secure key store's operations (all when none is named) fail until `recoverSecureStore`. */
+  failSecureStore(...ops: SecureStoreOperation[]): void;
+  recoverSecureStore(): void;
+  /** Whether the secure key store holds a value under the key (never the value itself). */
+  secureStoreHas(key: string): Promise<boolean>;
 }
 
 declare global {
@@ -44,6 +57,31 @@ export function installDeviceTestHooks(p: Platform, win: Window = window): Devic
     },
     smsPermissionRequests: () => (p.smsPermission as { requests?: number }).requests ?? 0,
     openedInBrowser: () => [...((p.systemBrowser as { opened?: Array<{ url: string }> }).opened ?? []).map((o) => o.url)],
+    setBiometrics: (hardware: BiometricHardware) => {
+      if (p.biometrics instanceof SimulatedBiometrics) p.biometrics.hardware = hardware;
+      try {
+        win.sessionStorage.setItem(HARDWARE_STORAGE_KEY, hardware);
+      } catch {
+        // without session storage the choice holds for this page only
+      }
+    },
+    answerBiometricPrompt: (...answers: BiometricAnswer[]) => {
+      if (p.biometrics instanceof SimulatedBiometrics) p.biometrics.answerNext(...answers);
+    },
+    biometricPrompts: () => (p.biometrics instanceof SimulatedBiometrics ? p.biometrics.prompts.map((o) => ({ ...o })) : []),
+    failSecureStore: (...ops: SecureStoreOperation[]) => {
+      const store = secureStore.implementation;
+      if (store instanceof IndexedDbSecureStore || store instanceof MemorySecureStore) store.fail(new Error('secure store unavailable'), ...ops);
+    },
+    recoverSecureStore: () => {
+      const store = secureStore.implementation;
+      if (store instanceof IndexedDbSecureStore || store instanceof MemorySecureStore) store.recover();
+    },
+    secureStoreHas: async (key: string) => {
+      const store = secureStore.implementation;
+      if (store instanceof IndexedDbSecureStore || store instanceof MemorySecureStore) return store.has(key);
+      return false;
+    },
   };
   win.kavinoDevice = hooks;
   return hooks;

@@ -23,12 +23,15 @@
  *   GET  /__control/sessions                    (user, state and expiry of each session; no tokens)
  *   GET  /__control/device-config               POST /__control/device-config {fields?, empty?}
  *   DELETE /__control/device-config             (back to the fixture's)
+ *   GET  /__control/biometric?user=NAME         (whether and for which device id biometrics are activated; no token)
  *   POST /__control/hub/drop | hub/stop | hub/restart
  *   POST /__control/hub/keepalives {on}         POST /__control/hub/delay-reply {ms, method?}
  *   POST /__control/hub/drop-reply {method?}     POST /__control/hub/push {method, payload, userId?, raw?}
  *   POST /__control/hub/refuse-next {method, userId?} (the next invocation of that server method fails)
  *   POST /__control/next-risk-flag {user, flag, messageE?, messageA?}   (the user's next risk check)
  *   POST /__control/next-order-answer {user}     (the user's next REST order request answers false)
+ *   POST /__control/orders/fill {orderId, qty?}  (all that remains when qty is not given)
+ *   POST /__control/orders/reject {orderId, reason?}
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackofficeState } from '../state';
@@ -266,6 +269,14 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
           state.market.step(count);
           return send(res, 200, { ok: true, serverTime: state.market.serverTime() });
         }
+        case 'POST orders/fill':
+        case 'POST orders/reject': {
+          const orderId = str(body.orderId, 'orderId');
+          const book = state.market.orders;
+          const out = route === 'POST orders/fill' ? book.fillNow(orderId, num(body.qty, 'qty')) : book.rejectNow(orderId, body.reason === undefined ? undefined : str(body.reason, 'reason'));
+          if (!out.ok) throw new ControlError(400, out.error);
+          return send(res, 200, out.record);
+        }
         case 'POST market/news':
           return send(res, 200, state.market.publishNews());
         case 'GET device-config':
@@ -287,6 +298,13 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
         case 'DELETE device-config':
           state.resetDeviceConfig();
           return send(res, 200, state.deviceConfig);
+        case 'GET biometric': {
+          const name = str(url.searchParams.get('user') ?? undefined, 'user');
+          const user = state.users.byName(name);
+          if (!user) throw new ControlError(400, `no user "${name}"`);
+          const a = user.biometric;
+          return send(res, 200, { activated: !!a, deviceId: a?.deviceId ?? null, fingerPrint: user.fingerPrint, passwordChanged: !!a && a.passwordVersion !== user.passwordVersion });
+        }
         case 'GET sessions':
           return send(res, 200, state.sessions.all().map((s) => ({ user: s.user.UserName, state: s.state, expires: toWireDate(new Date(s.expiresAt)), deviceId: s.deviceId })));
         default:

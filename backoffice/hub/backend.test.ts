@@ -109,8 +109,9 @@ describe('the hub over the simulated market', () => {
     const open = payload<Rec>(await client.waitForInvocation('sendNotifyOrderObject'));
     const power = market.ledger.buyPower(account);
     const count = market.ordersOf(users.byName('trader')!).length;
+    const modify = { msgCode: 'C15', OrderID: open.OrderID, TrxnID: String(Number(/^\d+/.exec(String(open.TrxnID ?? ''))?.[0] ?? 0) + 1) };
     for (const value of values) {
-      for (const change of [{}, { msgCode: 'C15', OrderID: open.OrderID, TrxnID: '1' }]) {
+      for (const change of [{}, modify]) {
         const refused = await client.invoke('sendAddOrderRequest', 'trader', { ...order, ...change, [field]: value });
         expect(refused).toMatchObject({ H: true, E: expect.stringMatching(new RegExp(field)) });
       }
@@ -127,7 +128,7 @@ describe('the hub over the simulated market', () => {
     ['norights', 'C1009', /no permissions/],
   ])('refuses an order of %s over the hub as forbidden, and a smart-order unlink to a user without that right', async (name, clientId, why) => {
     const { client } = await signedIn(name);
-    const order = { msgCode: 'C11', ClientID: clientId, Symbol: 'KAVB', SellBuyFlag: 'B', Remaining: '10', Price: '5.1', ValidityCode: '0001', OrderTypeCode: '2' };
+    const order = newOrderRecord({ ClientID: clientId, AccountID: `${clientId}DFM`, Symbol: 'KAVB', TotalVolume: '10', Remaining: '10', Price: '5.1', Max_TR_price: '5.1' });
     expect(await client.invoke('sendAddOrderRequest', name, order)).toMatchObject({ H: true, E: expect.stringMatching(why) });
     if (name !== 'lapsed') expect(await client.invoke('sendUnlinkSmartOrder', name, 'S1')).toMatchObject({ H: true, E: expect.stringMatching(/SmartOrder/) });
     expect(market.ordersOf(users.byName(name)!)).toHaveLength(0);

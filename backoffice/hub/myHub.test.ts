@@ -195,6 +195,12 @@ describe('test control', () => {
     hub.refuseNextInvocation('sendOrders', 'someone-else');
     expect(await c.invoke('sendOrders', 'demo', {})).not.toHaveProperty('E');
     expect(() => hub.refuseNextInvocation('sendNotifyOrderObject')).toThrow(/not a server method/);
+    // A refusal for one user leaves the others' invocations alone.
+    const other = await client({ userId: 'u2', loginName: 'other', webCode: '1002' });
+    hub.refuseNextInvocation('sendOrders', 'u1');
+    expect(await other.invoke('sendOrders', 'other', {})).not.toHaveProperty('E');
+    expect(await c.invoke('sendOrders', 'demo', {})).toHaveProperty('E');
+    other.close();
     c.close();
   });
 

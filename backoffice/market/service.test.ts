@@ -189,3 +189,38 @@ describe('alerts', () => {
     expect(pushes).toEqual(['WC1001:SNDP']);
   });
 });
+
+describe('the order blotter of the fixtures', () => {
+  const blotter = () => fixtureUsers().find((u) => u.UserName === 'blotter')!;
+
+  it('holds an order in each status, newest change first, with executed parts traded', () => {
+    const m = market();
+    const orders = m.ordersOf(blotter());
+    expect(orders.map((o) => `${o.Symbol}:${o.StatusCode}`)).toEqual([
+      'SNDP:A', 'KAVB:A', 'PRLB:W', 'MRNB:P', 'OASE:S', 'DPRT:C', 'FLCN:R', 'SNDP:E', 'KAVB:A',
+    ]);
+    const by = (status: string) => orders.find((o) => o.StatusCode === status)!;
+    expect(by('P')).toMatchObject({ TotalVolume: '1000', Remaining: '600', AvgExePrice: '14.200' });
+    expect(by('C')).toMatchObject({ TotalVolume: '2000', Remaining: '1500' });
+    expect(by('R').RejectReason).toBe('Not enough buying power for this order.');
+    expect(orders.filter((o) => o.OriginCode === 'X')).toHaveLength(1);
+    expect(orders.filter((o) => o.SmartOrderID)).toMatchObject([{ SmartOrderID: '770001', StatusCode: 'A' }]);
+    expect(m.orders.tradeRecords(blotter()).map((t) => `${t.Symbol}:${t.QTY}:${t.SellBuyE}`)).toEqual(['MRNB:400:Buy', 'OASE:800:Sell', 'DPRT:500:Buy']);
+  });
+
+  it('fills part of an order, then the rest, and rejects one on request, publishing each change', () => {
+    const m = market();
+    const u = blotter();
+    const events: string[] = [];
+    m.events.on('order', (e) => events.push(`${e.record.StatusCode}:${e.record.Remaining}`));
+    const open = m.ordersOf(u).find((o) => o.Symbol === 'SNDP' && o.StatusCode === 'A')!;
+    expect(m.orders.fillNow(open.OrderID!, 400)).toMatchObject({ ok: true, record: { StatusCode: 'P', Remaining: '600', AvgExePrice: '7.200' } });
+    expect(m.orders.fillNow(open.OrderID!, 601)).toMatchObject({ ok: false });
+    expect(m.orders.fillNow(open.OrderID!)).toMatchObject({ ok: true, record: { StatusCode: 'S', Remaining: '0' } });
+    expect(m.orders.fillNow(open.OrderID!)).toMatchObject({ ok: false });
+    const other = m.ordersOf(u).find((o) => o.Symbol === 'PRLB')!;
+    expect(m.orders.rejectNow(other.OrderID!, 'Halted')).toMatchObject({ ok: true, record: { StatusCode: 'R', RejectReason: 'Halted' } });
+    expect(events).toEqual(['P:600', 'S:0', 'R:300']);
+    expect(m.orders.tradeRecords(u).filter((t) => t.OrderID === open.OrderID).map((t) => t.QTY)).toEqual(['600', '400']);
+  });
+});

@@ -198,6 +198,41 @@ function yesNo(ctx: RestContext, field: string): 'Y' | 'N' {
 
 // ---- sign-in -----------------------------------------------------------------------------------
 
+/**
+ * The device properties of a signature, without its external address: a phone that moves from
+ * one network to another is still the same device.
+ */
+function deviceProperties(signature: string): string | null {
+  let record: unknown;
+  try {
+    record = JSON.parse(signature);
+  } catch {
+    return null;
+  }
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return null;
+  const { ExternalIP: _ip, ...rest } = record as Record<string, unknown>;
+  const keys = Object.keys(rest).sort();
+  return keys.length ? JSON.stringify(keys.map((k) => [k, rest[k]])) : null;
+}
+
+/**
+ * Why a touch-token sign-in is refused, or null when it may go on. The touch token is only the
+ * user's name, so the sign-in must come from the device the activation was made on (its id and
+ * its signature) and the password must not have changed since.
+ */
+function touchTokenRefusal(user: UserState, deviceId: string, signature: string): { why: string; text: string } | null {
+  const activation = user.biometric;
+  const notHere = 'Biometric sign-in is not activated on this device.';
+  if (!activation) return { why: 'not activated', text: notHere };
+  if (!deviceId || activation.deviceId !== deviceId) return { why: 'another device id', text: notHere };
+  const theirs = deviceProperties(signature);
+  if (!theirs || theirs !== deviceProperties(activation.signature)) return { why: 'another device signature', text: notHere };
+  if (activation.passwordVersion !== user.passwordVersion) {
+    return { why: 'the password changed after the activation', text: 'Your password has changed. Please sign in with your password and activate biometric sign-in again.' };
+  }
+  return null;
+}
+
 const AUTH_FIELDS = ['UserName', 'Password', 'MobileType', 'SessionID', 'UserIPAddress', 'FingerPrintLevel', 'isAuthorizeOnly', 'DeviceSignature', 'DeviceId'];
 
 function userAuthintications(ctx: RestContext): Reply {
@@ -231,10 +266,10 @@ function userAuthintications(ctx: RestContext): Reply {
   }
 
   if (touch) {
-    const deviceId = text(body, 'DeviceId');
-    if (!user.biometric || !deviceId || user.biometric.deviceId !== deviceId) {
-      ctx.log(`UserAuthintications: biometric sign-in of ${user.UserName} from a device it was not activated on`);
-      return status('-1', { ErrorMsg: 'Biometric sign-in is not activated on this device.' });
+    const refusal = touchTokenRefusal(user, text(body, 'DeviceId'), text(body, 'DeviceSignature'));
+    if (refusal) {
+      ctx.log(`UserAuthintications: biometric sign-in of ${user.UserName} refused: ${refusal.why}`);
+      return status('-1', { ErrorMsg: refusal.text });
     }
   } else {
     const refused = checkPassword(ctx, user, 'Password', text(body, 'HdnKey'));
@@ -259,12 +294,14 @@ function userAuthintications(ctx: RestContext): Reply {
   const deviceId = text(body, 'DeviceId') || newDeviceId();
   if (user.fx.login === 'otp') {
     const pending = state.sessions.issue(user, 'pending', deviceId, OTP_SECONDS * 1000);
+    pending.signature = text(body, 'DeviceSignature');
     pending.otp = { code: sendOtp(ctx, user, 'login'), expiresAt: pending.expiresAt, purpose: 'login' };
     if (takeover) state.pendingTakeovers.add(pending.token);
     return { ...status('-3'), ...userFields(user), DeviceId: deviceId, SessionID: pending.token };
   }
   if (takeover && !user.fx.multiSession) for (const s of others) state.sessions.end(s, 'taken-over');
   const live = state.sessions.issue(user, 'live', deviceId);
+  live.signature = text(body, 'DeviceSignature');
   ctx.log(`UserAuthintications: ${user.UserName} signed in${touch ? ' by biometrics' : ''}`);
   return { ...status('0'), ...userFields(user), TrialsNumber: String(MAX_TRIALS - user.failed), DeviceId: deviceId, SessionID: live.token };
 }
@@ -319,6 +356,7 @@ function registrationsOTP(ctx: RestContext): Reply {
   state.sessions.end(pending, 'cleared');
   if (state.pendingTakeovers.delete(pending.token)) for (const s of state.sessions.liveOf(user)) state.sessions.end(s, 'taken-over');
   const live = state.sessions.issue(user, 'live', pending.deviceId);
+  live.signature = pending.signature;
   ctx.log(`RegistrationsOTP: ${user.UserName} signed in`);
   return { ...status('0'), ...userFields(user), DeviceId: pending.deviceId, SessionID: live.token };
 }
@@ -327,7 +365,8 @@ function activateTouchID(ctx: RestContext): string {
   yesNo(ctx, 'isAuthorizeOnly');
   const user = signedInUser(ctx);
   const token = randomBytes(18).toString('base64url');
-  user.biometric = { token, deviceId: ctx.session!.deviceId };
+  const session = ctx.session!;
+  user.biometric = { token, deviceId: session.deviceId, signature: session.signature ?? '', passwordVersion: user.passwordVersion };
   user.fingerPrint = 'Y';
   ctx.log(`ActivateTouchID: biometric sign-in activated for ${user.UserName}`);
   return token;
@@ -390,6 +429,7 @@ function changesPasswordToken(ctx: RestContext): Reply {
 
 function applyPassword(ctx: RestContext, user: UserState, pw: string): void {
   user.password = pw;
+  user.passwordVersion += 1;
   user.pendingChange = undefined;
   user.IsFirstLogin = 'N';
   ctx.log(`${ctx.op.name}: password of ${user.UserName} changed`);

@@ -20,6 +20,8 @@ export interface Session {
   endedAt?: number;
   /** The device id the sign-in came from (or was given). */
   deviceId: string;
+  /** The device signature the sign-in sent, when it sent one. */
+  signature?: string;
   /** A one-time password this session waits for: the login's second factor or an authorize-only check. */
   otp?: { code: string; expiresAt: number; purpose: 'login' | 'authorize' };
   /** Seeded at start for a user signed in on another device. */

@@ -252,21 +252,69 @@ describe('credential checks and biometrics', () => {
     expect((await c.post('/GeneralWServices/RegistrationsOTP', check)).body.Status).toBe('0');
   });
 
-  it('signs in by touch token only from the device biometrics were activated on, until switched off', async () => {
-    const c = t.client();
-    const login = (await c.signIn('trader', 'Trader@2024')).body;
+  describe('the touch-token sign-in is bound to the activating device and password', () => {
+    const SIGNATURE = '{"UserAgent":"Phone/1","ScreenWidth":390,"ExternalIP":"10.0.0.1"}';
     const activation = { UserName: scramble('trader'), Password: '', MobileType: 'phone-android9-0', SessionID: '', UserIPAddress: '127.0.0.1', TradingNo: '', HdnKey: '', FingerPrintID: '', FingerPrintEnabled: 'Y', isAuthorizeOnly: 'Y' };
-    const token = await c.post('/GeneralWServices/ActivateTouchID', activation);
-    expect(typeof token.body).toBe('string');
-    expect(token.body).not.toBe('');
-    const touch = (deviceId: string | null) =>
-      Client.authBody('', '', { UserName: '', Password: '', TokenID: '1', TouchToken: 'TRADER', DeviceId: deviceId });
-    const other = t.client();
-    expect((await other.post('/GeneralWServices/UserAuthintications', touch('DEV-somewhere-else'))).body.Status).toBe('-1');
-    const again = await other.post('/GeneralWServices/UserAuthintications', touch(login.DeviceId));
-    expect(again.body.Status).toBe('0');
-    await other.post(`GeneralWServices/UpdateFingerPrint/WC1001/N`);
-    expect((await t.client().post('/GeneralWServices/UserAuthintications', touch(login.DeviceId))).body.Status).toBe('-1');
+    const touch = (deviceId: string | null, signature = SIGNATURE, name = 'TRADER') =>
+      Client.authBody('', '', { UserName: '', Password: '', TokenID: '1', TouchToken: name, DeviceId: deviceId, DeviceSignature: signature });
+
+    /** Signs trader in with a password on the phone, activates biometrics there and signs out. */
+    async function activated(): Promise<{ deviceId: string; token: string }> {
+      const c = t.client();
+      const login = (await c.signIn('trader', 'Trader@2024', { DeviceSignature: SIGNATURE })).body;
+      const token = (await c.post('/GeneralWServices/ActivateTouchID', activation)).body as string;
+      expect(token).toMatch(/^[\w-]{10,}$/);
+      await c.post('GeneralWServices/UsersLogOff/WC1001');
+      return { deviceId: login.DeviceId as string, token };
+    }
+
+    it('records the activation for the user and the device id, and signs in from that device', async () => {
+      const { deviceId, token } = await activated();
+      const info = (await t.control<Record<string, unknown>>('GET', 'biometric?user=trader')).body;
+      expect(info).toEqual({ activated: true, deviceId, fingerPrint: 'Y', passwordChanged: false });
+      expect(JSON.stringify(info)).not.toContain(token);
+      // Another network: the external address differs, the device does not.
+      const r = await t.client().post('/GeneralWServices/UserAuthintications', touch(deviceId, SIGNATURE.replace('10.0.0.1', '10.9.9.9')));
+      expect(r.body).toMatchObject({ Status: '0', UserName: 'trader' });
+    });
+
+    it.each<[string, (d: string) => Record<string, string | null>]>([
+      ['another device id', () => touch('DEV-somewhere-else')],
+      ['no device id', () => touch(null)],
+      ['the right device id from another device', (d) => touch(d, '{"UserAgent":"Laptop/9","ScreenWidth":1440,"ExternalIP":"10.0.0.1"}')],
+      ['a signature without device properties', (d) => touch(d, '{"ExternalIP":"10.0.0.1"}')],
+      ['a signature that is not JSON', (d) => touch(d, 'not json')],
+      ['a user who never activated', (d) => touch(d, SIGNATURE, 'OTPUSER')],
+    ])('refuses %s', async (_, body) => {
+      const { deviceId } = await activated();
+      const r = await t.client().post('/GeneralWServices/UserAuthintications', body(deviceId));
+      expect(r.body).toMatchObject({ Status: '-1', SessionID: '', ErrorMsg: 'Biometric sign-in is not activated on this device.' });
+      expect(t.lines.some((l) => l.includes(SIGNATURE))).toBe(false);
+    });
+
+    it('refuses once the activation is withdrawn or the password changed after it', async () => {
+      let { deviceId } = await activated();
+      const c = t.client();
+      expect((await c.post('/GeneralWServices/UserAuthintications', touch(deviceId))).body.Status).toBe('0');
+      await c.post('GeneralWServices/UpdateFingerPrint/WC1001/N');
+      await c.post('GeneralWServices/UsersLogOff/WC1001');
+      expect((await t.client().post('/GeneralWServices/UserAuthintications', touch(deviceId))).body.Status).toBe('-1');
+      expect((await t.control<Record<string, unknown>>('GET', 'biometric?user=trader')).body).toMatchObject({ activated: false, fingerPrint: 'N' });
+
+      ({ deviceId } = await activated());
+      const p = await signedIn('trader', 'Trader@2024');
+      const change = await p.post('/GeneralWServices/ChangesPassword', {
+        UserName: scramble('trader'), Password: scramble('Trader@2025!'), MobileType: 'phone', SessionID: '', UserIPAddress: '127.0.0.1', TokenID: '', OldPassword: scramble('Trader@2024'), DeviceSignature: SIGNATURE, DeviceId: deviceId,
+      });
+      expect(change.body.Status).toBe('-20'); // trader's change waits for its one-time password
+      const confirmed = await p.post('/GeneralWServices/ChangesPasswordToken', { UserName: scramble('trader'), UserIPAddress: '127.0.0.1', TokenID: scramble(await otpOf('trader')) });
+      expect(confirmed.body.Status).toBe('0');
+      await p.post('GeneralWServices/UsersLogOff/WC1001');
+      const r = await t.client().post('/GeneralWServices/UserAuthintications', touch(deviceId));
+      expect(r.body.Status).toBe('-1');
+      expect(r.body.ErrorMsg).toMatch(/password has changed/);
+      expect((await t.control<Record<string, unknown>>('GET', 'biometric?user=trader')).body).toMatchObject({ passwordChanged: true });
+    });
   });
 
   it('reads stamped passwords against the server clock', async () => {

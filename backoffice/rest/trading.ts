@@ -5,9 +5,9 @@
 import { HttpError, op, sessionUser, text, type Operation, type RestContext } from './operation';
 import type { Account } from '../market/accounts';
 import { readDecimal } from '../market/format';
-import { riskTexts } from '../market/orders';
 import type { SymbolState } from '../market/market';
 import { checkOrder } from '../market/orderCheck';
+import { riskTexts } from '../market/orders';
 import { readWireNumber, WIRE_LIMITS } from '../wire/numbers';
 import { sideRight } from '../rights';
 import { USD_RATE } from '../fixtures/reference';

@@ -15,8 +15,13 @@ export interface UserState extends OrderOwner {
   IsFirstLogin: 'Y' | 'N';
   IsRenewed: 'Y' | 'N';
   SubscriptionDaysRemaining: string;
-  /** The biometric token issued by `ActivateTouchID`, bound to the device that asked for it. */
-  biometric?: { token: string; deviceId: string };
+  /**
+   * The biometric activation of `ActivateTouchID`: its token, bound to the device that asked for
+   * it (its id and the signature of the sign-in it came from) and to the password of that moment.
+   */
+  biometric?: { token: string; deviceId: string; signature: string; passwordVersion: number };
+  /** Counts the password changes, so an activation knows whether the password changed since. */
+  passwordVersion: number;
   /** The server-side biometric flag of `UpdateFingerPrint`. */
   fingerPrint: 'Y' | 'N';
   /** A password change waiting for its one-time password. */
@@ -49,6 +54,7 @@ export class Users {
       IsRenewed: fx.IsRenewed,
       SubscriptionDaysRemaining: fx.SubscriptionDaysRemaining,
       fingerPrint: 'N',
+      passwordVersion: 0,
       resetRequests: 0,
     }));
   }

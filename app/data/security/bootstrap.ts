@@ -16,6 +16,7 @@ import '../services';
 import { messageText, setLocalItem } from '../services/context';
 import type { LoginReply } from '../services/types';
 import { invalidLoginText, UserOverrideMessages } from './credentials';
+import './biometricoffer';
 import { fillLookups, fillUserAccounts } from './lookups';
 import { Logout, sessionOnTimer } from './logout';
 import { answer, answerFailed, errorOf, isReplyRecord, statusOf, type AuthenticatedCaller } from './protocol';

@@ -89,8 +89,6 @@ declare module './user' {
     Authenticate: (...args: AuthenticateArgs) => void;
     /** Completes a pending second factor with its one-time password; answers through `authenticated`. */
     RegistrationOTP: (...args: RegistrationOTPArgs) => void;
-    /** Offers biometric login after a login (provided by the biometrics module). */
-    ConfirmFingerPrint: () => void;
   }
 }
 
@@ -193,8 +191,6 @@ security.Login = Login;
 security.IsLoggedIn = IsLoggedIn;
 security.IsTempLogin = IsTempLogin;
 security.hasAccount = hasAccount;
-// Until the biometrics module provides the offer, a login offers nothing.
-security.ConfirmFingerPrint ??= () => undefined;
 
 // --- the sign-in operations, loaded with their bootstrap on first use ----------------------------
 

@@ -235,7 +235,9 @@ describe('onLogin', () => {
 describe('view lifecycle hooks', () => {
   it('track the current view, its refresh ability and the rendered cache keys, closing the overlay on the default view', async () => {
     const h = setup();
-    h.K.orders = () => ({ refreshView: () => undefined });
+    const ns = h.K as unknown as Record<string, unknown>;
+    const real = ns.orders;
+    ns.orders = () => ({ refreshView: () => undefined });
     h.signIn();
     h.login.visible(true);
     await h.app.navigate('orders', { root: true });
@@ -248,7 +250,7 @@ describe('view lifecycle hooks', () => {
     await h.app.navigate('orders', { root: true });
     expect(h.K.cachedViews).toEqual(['orders_0_orders', 'markets_0_markets']);
     expect(h.K.CurrentViewName()).toBe('orders');
-    delete h.K.orders;
+    ns.orders = real;
   });
 
   it.each([

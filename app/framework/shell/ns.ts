@@ -57,7 +57,7 @@ declare module '../../kavino' {
     userTheme: Observable<string>;
     idleTime: Observable<number>;
     supportFingerprint: Observable<boolean>;
-    supportFaceDetection: Observable<boolean>;
+    supportFingerprintView: Observable<boolean>;
     faceIDloaded: Observable<boolean>;
     fingerprintIcon: Observable<boolean>;
     faceIdIcon: Observable<boolean>;

@@ -14,7 +14,7 @@ export function createAppObservables(): void {
   withDate.serverDate ??= observable<Date | undefined>(undefined);
   K.idleTime = observable(0);
   K.supportFingerprint = observable(false);
-  K.supportFaceDetection = observable(false);
+  K.supportFingerprintView = observable(false);
   K.faceIDloaded = observable(false);
   K.fingerprintIcon = observable(false);
   K.faceIdIcon = observable(false);

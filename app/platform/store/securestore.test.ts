@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
 import {
+  IndexedDbSecureStore,
   MemorySecureStore,
   UnavailableSecureStore,
   createTestSecureStore,
@@ -62,12 +64,82 @@ describe('secure key store', () => {
   });
 });
 
+/** Every record of an object store of the fake database, as stored. */
+function rawRecords(idb: IDBFactory, storeName: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const open = idb.open('kavino-keystore', 1);
+    open.onsuccess = () => {
+      const req = open.result.transaction(storeName).objectStore(storeName).getAll();
+      req.onsuccess = () => {
+        open.result.close();
+        resolve(req.result);
+      };
+      req.onerror = () => reject(req.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
+describe('the development key store that survives a reload', () => {
+  it('keeps values across a reload, encrypted under a key no script can read out', async () => {
+    const idb = new IDBFactory();
+    const before = new IndexedDbSecureStore(idb);
+    await before.set('touchIdTokenKey', 'TOKEN-SECRET-1');
+    await before.set('fingerprinthdnkey', 'HALF-SECRET');
+    await before.set('touchIdTokenKey', 'TOKEN-SECRET-2');
+    await before.remove('fingerprinthdnkey');
+    await before.close();
+
+    const after = new IndexedDbSecureStore(idb); // the page after a reload
+    expect(await after.get('touchIdTokenKey')).toBe('TOKEN-SECRET-2');
+    expect(await after.get('fingerprinthdnkey')).toBeUndefined();
+    expect(await after.get('passwordkey')).toBeUndefined();
+    await after.close();
+
+    const entries = await rawRecords(idb, 'entries');
+    expect(entries).toHaveLength(1);
+    const dump = entries.map((e) => new TextDecoder().decode((e as { data: ArrayBuffer }).data)).join('');
+    expect(dump).not.toContain('TOKEN-SECRET');
+    const [key] = (await rawRecords(idb, 'keys')) as CryptoKey[];
+    expect(key!.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key!)).rejects.toThrow();
+  });
+
+  it('refuses a value moved under another key, and non-text values', async () => {
+    const idb = new IDBFactory();
+    const store = new IndexedDbSecureStore(idb);
+    await store.set('passwordkey', 'pw');
+    const [sealed] = await rawRecords(idb, 'entries');
+    await new Promise<void>((resolve) => {
+      const open = idb.open('kavino-keystore', 1);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('entries', 'readwrite');
+        tx.objectStore('entries').put(sealed, 'touchIdTokenKey');
+        tx.oncomplete = () => (open.result.close(), resolve());
+      };
+    });
+    await expect(store.get('touchIdTokenKey')).rejects.toThrow();
+    expect(await store.get('passwordkey')).toBe('pw');
+    await expect(store.set('passwordkey', 7 as unknown as string)).rejects.toThrow(TypeError);
+  });
+
+  it('fails the named operations until recovered, as the test hooks ask', async () => {
+    const store = new IndexedDbSecureStore(new IDBFactory());
+    await store.set('touchIdTokenKey', 't');
+    store.fail(new Error('locked'), 'get');
+    await expect(store.get('touchIdTokenKey')).rejects.toThrow('locked');
+    store.recover();
+    expect(await store.get('touchIdTokenKey')).toBe('t');
+    expect(await store.has('touchIdTokenKey')).toBe(true);
+  });
+});
+
 describe('secureStore (the app instance)', () => {
   const original = secureStore.implementation;
   afterEach(() => useSecureStore(original));
 
-  it('is the in-memory stand-in outside a release build and forwards to a double put in place', async () => {
-    expect(original).toBeInstanceOf(MemorySecureStore);
+  it('is a stand-in outside a release build and forwards to a double put in place', async () => {
+    expect(original).toBeInstanceOf(globalThis.indexedDB ? IndexedDbSecureStore : MemorySecureStore);
     const double = createTestSecureStore({ passwordkey: 'p' });
     useSecureStore(double);
     expect(await secureStore.get('passwordkey')).toBe('p');

@@ -1,42 +1,28 @@
 /**
- * The biometric members of the login view model: the biometric controls and sign-in, and the
- * enrolment pop-ups. Until biometric login is built they do nothing, and the controls that use
- * them stay hidden (`fingerPrintVisible` and the enrolment pop-ups' flags stay false).
+ * The biometric members of the login view model: the state of the biometric controls and of the
+ * enrolment pop-ups, the biometric sign-in (`fingerprint.ts`) and the enrolment (`enrolment.ts`).
  */
-import { observable, type Observable } from '../../framework/observable';
+import { observable } from '../../framework/observable';
+import { fingerprintMembers, type FingerprintHost, type FingerprintMembers } from './fingerprint';
+import { enrolmentMembers, type EnrolmentHost, type EnrolmentMembers } from './enrolment';
 
-export interface BiometricMembers {
-  /** "finger" or "face" once the device reports which it has; empty meanwhile. */
-  touchIdType: Observable<string>;
-  /** The biometric controls of the main form show. */
-  fingerPrintVisible: Observable<boolean>;
-  ActivateTouchIdTermVisible: Observable<boolean>;
-  agreeActivateTouchIdVisible: Observable<boolean>;
-  AuthUserPopupVisible: Observable<boolean>;
-  AuthOtpPopupVisible: Observable<boolean>;
-  usernameAuthPP: Observable<string>;
-  passwordAuthPP: Observable<string>;
-  TokenIDAuthPP: Observable<string>;
-  /** Prepares the biometric controls for this device. */
-  setupFingerPrint(): void;
-  /** Opens the platform's biometric prompt. */
-  showFingerPrint(): void;
-  /** Signs in with the biometric token of this device. */
-  loginFingerPrint(): void;
-  /** The biometric terms pop-up's agreement. */
-  AcceptTerm(): void;
-  /** The re-authentication pop-up's submit. */
-  AuthPPUser(): void;
-  /** The activation one-time-password pop-up's submit. */
-  AuthPPOtp(): void;
-  /** The answer of an authorize-only check. */
-  checkAuthorized(status: string, error?: string): void;
-  /** The answer of the biometric activation: the token, or the empty text. */
-  activeTouchId(token: string): void;
-}
+/** The members that only hold state: the controls' and the pop-ups'. */
+type BiometricState = Pick<FingerprintHost, 'touchIdType' | 'fingerPrintVisible'> &
+  Pick<
+    EnrolmentHost,
+    | 'ActivateTouchIdTermVisible'
+    | 'agreeActivateTouchIdVisible'
+    | 'AuthUserPopupVisible'
+    | 'AuthOtpPopupVisible'
+    | 'usernameAuthPP'
+    | 'passwordAuthPP'
+    | 'TokenIDAuthPP'
+  >;
 
-/** The biometric members with their initial values. */
-export function biometricMembers(): BiometricMembers {
+export interface BiometricMembers extends BiometricState, FingerprintMembers, EnrolmentMembers {}
+
+/** The state members with their initial values. */
+export function biometricState(): BiometricState {
   return {
     touchIdType: observable(''),
     fingerPrintVisible: observable(false),
@@ -47,13 +33,18 @@ export function biometricMembers(): BiometricMembers {
     usernameAuthPP: observable(''),
     passwordAuthPP: observable(''),
     TokenIDAuthPP: observable(''),
-    setupFingerPrint() {},
-    showFingerPrint() {},
-    loginFingerPrint() {},
-    AcceptTerm() {},
-    AuthPPUser() {},
-    AuthPPOtp() {},
-    checkAuthorized() {},
-    activeTouchId() {},
   };
+}
+
+/** What the biometric members need of the rest of the view model. */
+export type BiometricHost = Omit<FingerprintHost & EnrolmentHost, keyof BiometricMembers>;
+
+/**
+ * The biometric members with their initial values, working on `vm`, to which the caller assigns
+ * them (the members read the view model when they run, not when they are made).
+ */
+export function biometricMembers(vm: BiometricHost): BiometricMembers {
+  const state = biometricState();
+  const host = vm as unknown as FingerprintHost & EnrolmentHost;
+  return Object.assign(state, fingerprintMembers(host), enrolmentMembers(host));
 }

@@ -149,7 +149,7 @@ export function login(): LoginViewModel {
     RegistrationId: observable(localItem('myregistrationid') ?? ''),
   } as LoginViewModel;
 
-  Object.assign(vm, biometricMembers());
+  Object.assign(vm, biometricMembers(vm));
 
   /** Stops the load state of the form. */
   const stopLoading = () => vm.isLoading(false);
@@ -337,8 +337,11 @@ export function login(): LoginViewModel {
     const pass = vm.password();
     const faceAsked = K.faceIDloaded?.peek() === true;
     if (vm.rememberme()) {
-      removePlain('usernamekey');
-      if (!isDemoName(user)) writePlain('usernamekey', user);
+      // A biometric sign-in empties the box: the remembered name stays as it was.
+      if (!blank(user)) {
+        removePlain('usernamekey');
+        if (!isDemoName(user)) writePlain('usernamekey', user);
+      }
       void removeSecure('passwordkey');
       removePlain('remeberKey');
       if (config().RememberUserName && !isDemoName(user) && !faceAsked) {
