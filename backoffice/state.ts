@@ -111,6 +111,7 @@ export class BackofficeState {
     this.pendingTakeovers.clear();
     this.otps.clear();
     this.faults.clear();
+    this.orderControls.clear();
     this.nextStatuses.clear();
     this.orderControls.clear();
     this.resetDeviceConfig();

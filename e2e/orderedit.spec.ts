@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type Control, type Shell } from './fixtures';
+import { test, expect as baseExpect, type Control, type Shell } from './fixtures';
 
 /**
  * The order editor in Chromium against the simulator, opened by route on both device kinds: the
@@ -9,9 +9,12 @@ import { test, expect, type Control, type Shell } from './fixtures';
  * Each project signs in as its own order-entry user, so the projects' orders and test controls
  * never meet; within a project the tests run one after another.
  */
-test.describe.configure({ mode: 'serial' });
-// The hub tests stop the simulator's hub for a while; these tests wait for it to come back.
+// The hub tests of another project stop the simulator's hub for a while: these tests wait for it
+// to come back, and a placement the stop cuts off on its way is tried once more from the start.
+test.describe.configure({ mode: 'serial', retries: 1 });
 test.setTimeout(240_000);
+/** Waits as long as a busy test machine may need for a sign-in, a reply or a push. */
+const expect = baseExpect.configure({ timeout: 20_000 });
 
 const PROJECT_USERS: Record<string, string> = { 'phone-en': 'orders1', 'phone-ar': 'orders2', 'tablet-en': 'orders3', 'tablet-ar': 'orders4' };
 const PASSWORD = 'Orders@2024';

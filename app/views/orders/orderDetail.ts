@@ -7,6 +7,7 @@
 import { KAVINO } from '../../kavino';
 import type { Observable } from '../../framework/observable';
 import { dateToString } from '../../data/utils/date';
+import { UnformatNumber } from '../../data/utils/number';
 import { notify } from '../../framework/dialogs';
 import { keys, localizeMessage, localizeValue } from '../../localization/localization';
 import type { UserAccountRow } from '../../data/security/user';
@@ -67,6 +68,27 @@ function user(): OrderUser {
 
 function config(): OrderConfig {
   return ((KAVINO as { config?: OrderConfig }).config ?? {}) as OrderConfig;
+}
+
+/** The edition's company code. */
+export function edition(): string {
+  return String(((KAVINO as { config?: { CompanyName?: unknown } }).config?.CompanyName ?? '') as string);
+}
+
+/** The entered quantity as a whole number: thousands separators removed, 0 when empty. */
+export function enteredQuantity(text: unknown): number {
+  const n = parseInt(UnformatNumber(text), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A field text read as a whole number; NaN when it is empty or not one. */
+export function wholeNumber(text: unknown): number {
+  return parseInt(String(text ?? '').trim(), 10);
+}
+
+/** The validity text of the order editor's risk check: the code, a blank and the date as wire text. */
+export function validityText(code: string, date: Date | null): string {
+  return `${code} ${dateToString(date ?? new Date())}`;
 }
 
 /** Whether orders go over the hub (on in every shipped configuration). */

@@ -72,7 +72,8 @@ describe('loading the form', () => {
     expect(vm.Account()).toBe(ACCOUNT_1_ADX);
     expect([vm.Quantity(), vm.Price(), vm.isModified]).toEqual(['50', '', true]);
     expect(vm.SelectedSymbolInfo()?.Symbol).toBe('COMI');
-    expect(s.actions.requestOrderSymbol).toHaveBeenCalledWith('COMI');
+    expect(s.actions.requestOrderSymbol.mock.calls).toEqual([['COMI']]);
+    expect(s.services.GetRisks).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, OrderEditParams, Record<string, unknown>, boolean, unknown]>([

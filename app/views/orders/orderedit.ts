@@ -13,7 +13,7 @@ import { observable, observableArray, type Observable, type ObservableArray } fr
 import { alert, dialog } from '../../framework/dialogs';
 import { keys, localizeMessage } from '../../localization/localization';
 import { formatNumber, UnformatNumber } from '../../data/utils/number';
-import { dateFromString, dateToString } from '../../data/utils/date';
+import { dateFromString } from '../../data/utils/date';
 import { getSelectedAccountByClientID, getSelectedAccountBySymbol } from '../../data/utils/accounts';
 import { TickerInfo } from '../../data/models/ticker';
 import type { UserAccountRow } from '../../data/security/user';
@@ -21,6 +21,8 @@ import type { AccountRef, Figure, RiskReply } from '../../data/services/types';
 import type { WireRecord } from '../../data/models/fields';
 import {
   applyRiskReply,
+  edition,
+  enteredQuantity,
   getOrderTotalQuantity,
   loadOrderRecord,
   MarketOrderType,
@@ -28,6 +30,8 @@ import {
   readDecimal,
   sideFlag,
   showRequestFailed,
+  validityText,
+  wholeNumber,
   type OrderDetail,
   type RiskInfo,
   type SymbolEntry,
@@ -139,11 +143,6 @@ function ns(): EditorNamespace {
   return KAVINO as unknown as EditorNamespace;
 }
 
-/** The edition's company code. */
-export function edition(): string {
-  return String(ns().config?.CompanyName ?? '');
-}
-
 function userAccounts(): UserAccountRow[] {
   return ns().Security?.User?.Accounts ?? [];
 }
@@ -158,17 +157,6 @@ export function onlyAccount(always = false): UserAccountRow | null {
 
 function same(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-}
-
-/** The entered quantity as a whole number: thousands separators removed, 0 when empty. */
-export function enteredQuantity(text: unknown): number {
-  const n = parseInt(UnformatNumber(text), 10);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** A field text read as a whole number; NaN when it is empty or not one. */
-function wholeNumber(text: unknown): number {
-  return parseInt(String(text ?? '').trim(), 10);
 }
 
 /** The first Friday from the day of `now`, today included, at the time of `now`. */
@@ -211,11 +199,6 @@ function loadedValidityDate(value: unknown): Date {
     if (!Number.isNaN(t)) return new Date(t);
   }
   return dateFromString(value ?? '');
-}
-
-/** The validity text of the risk check: the code, a blank and the date as wire text. */
-export function validityText(code: string, date: Date | null): string {
-  return `${code} ${dateToString(date ?? new Date())}`;
 }
 
 /** Writes an observable without its change handler running. */
@@ -463,8 +446,7 @@ export function innerorderedit(params: OrderEditParams = {}, editOrderDoneCallba
 
   function chooseSide(side: OrderType): void {
     vm.isModified = true;
-    vm.OrderType(side);
-    vm.sideStyle(side === OrderType.Sell ? 'pink' : 'blue');
+    setSide(side);
     const entry = findSymbol(vm.Symbol.peek());
     if (entry?.RISTRICTION === 'Y') vm.SecCategoryDeclarationVisible(side === OrderType.Buy);
   }
@@ -502,10 +484,22 @@ export function innerorderedit(params: OrderEditParams = {}, editOrderDoneCallba
     }
   }
 
-  async function showSymbolInfo(): Promise<void> {
+  /** The resolution under way, so that asking again for the same symbol waits for it. */
+  let resolving: { symbol: string; done: Promise<void> } | null = null;
+
+  function showSymbolInfo(): Promise<void> {
     const symbol = vm.Symbol.peek();
-    if (!symbol) return;
-    if (vm.SelectedSymbolInfo.peek()?.Symbol === symbol) return;
+    if (!symbol || vm.SelectedSymbolInfo.peek()?.Symbol === symbol) return Promise.resolve();
+    if (resolving?.symbol === symbol) return resolving.done;
+    const current = { symbol, done: resolveTicker(symbol) };
+    resolving = current;
+    void current.done.finally(() => {
+      if (resolving === current) resolving = null;
+    });
+    return current.done;
+  }
+
+  async function resolveTicker(symbol: string): Promise<void> {
     let ticker = K.db.dsWatchedTickers.peek().find((t) => t.Symbol === symbol);
     if (!ticker) {
       const request = K.SignalR?.Actions?.requestOrderSymbol;

@@ -206,7 +206,7 @@ describe('the final step', () => {
     const vm = await editor({ id: '77' }, done);
     vm.Quantity('300');
     await flush();
-    s.actions.sumbitOrder.mockRejectedValueOnce(new Error('refused'));
+    s.actions.sumbitOrder.mockRejectedValueOnce(Object.assign(new Error('refused'), { source: 'HubException' }));
     await place(vm);
     expect(vm.Order).toMatchObject({ TrxnID: '4', msgCode: 'C11', Remaining: '600' });
     s.dialogs.shown.length = 0;
@@ -217,6 +217,15 @@ describe('the final step', () => {
     ]);
     expect(messages()).toEqual(['Attention: Modify Buying 300 shares COMI @ 12 for account Ali Hassan, continue?', 'Order Modified successfully']);
     expect([KAVINO.db.fOrdersModified, done.mock.calls.length, s.back.mock.calls.length]).toEqual([true, 1, 0]);
+  });
+
+  it('a modify cut off on its way may have been taken: the record keeps its new transaction number', async () => {
+    s.actions.requestOrderDetails.mockResolvedValue({ OrderID: '77', Symbol: 'COMI', SellBuyFlag: 'B', StatusCode: 'O', ClientID: 'C1', TotalVolume: '100', Remaining: '100', Price: '12', ValidityCode: '0001', TrxnID: '4' });
+    const vm = await editor({ id: '77' });
+    s.actions.sumbitOrder.mockRejectedValueOnce(new Error('Connection started reconnecting before invocation result was received.'));
+    await place(vm);
+    expect(vm.Order).toMatchObject({ TrxnID: '5', msgCode: 'C15' });
+    expect(messages().at(-1)).toBe('Error, Please try again');
   });
 
   it('the push of its own modify, which comes before the hub\'s answer, does not close the form a second time', async () => {

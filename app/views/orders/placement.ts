@@ -8,7 +8,7 @@ import { KAVINO } from '../../kavino';
 import { alert, confirm, notify } from '../../framework/dialogs';
 import { keys, localizeMessage, localizeValue } from '../../localization/localization';
 import { formatNumber, formatString, UnformatNumber } from '../../data/utils/number';
-import { dateToString, formatDate } from '../../data/utils/date';
+import { formatDate } from '../../data/utils/date';
 import { configuredPrecision } from '../../data/utils/number';
 import { getExchangeStatusCode, getSelectedAccountBySymbol } from '../../data/utils/accounts';
 import type { UserAccountRow } from '../../data/security/user';
@@ -16,6 +16,8 @@ import type { AccountRef, Figure, RiskReply } from '../../data/services/types';
 import {
   applyRiskReply,
   createNewOrder,
+  edition,
+  enteredQuantity,
   FAILURE_MS,
   getOrderTotalQuantity,
   MarketOrderType,
@@ -28,6 +30,8 @@ import {
   showRequestFailed,
   sideFlag,
   submitOrderRecord,
+  validityText,
+  wholeNumber,
   type OrderDetail,
   type SymbolEntry,
   type TotalQuantity,
@@ -66,28 +70,13 @@ function ns(): PlacementNamespace {
   return KAVINO as unknown as PlacementNamespace;
 }
 
-function edition(): string {
-  return String(ns().config?.CompanyName ?? '');
-}
-
 function required(name: string): void {
   void alert(localizeMessage(name) ?? name, localizeMessage(keys.required));
-}
-
-/** A field read as a whole number; NaN when it is none. */
-function whole(text: unknown): number {
-  return parseInt(String(text ?? '').trim(), 10);
 }
 
 /** The start of a calendar day. */
 function day(d: Date): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
-/** The entered quantity as a whole number, thousands separators removed; 0 when empty. */
-function quantityOf(vm: OrderEditViewModel): number {
-  const n = parseInt(UnformatNumber(vm.Quantity.peek()), 10);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** The checks of the place button, then the final step. */
@@ -100,7 +89,7 @@ export async function placeOrder(vm: OrderEditViewModel): Promise<void> {
   if (vm.Symbol.peek() !== entry.Symbol) vm.Symbol(String(entry.Symbol ?? ''));
 
   const quantityText = vm.Quantity.peek();
-  const quantity = whole(edition() === 'IRKA' ? UnformatNumber(quantityText) : quantityText);
+  const quantity = wholeNumber(edition() === 'IRKA' ? UnformatNumber(quantityText) : quantityText);
   if (!quantityText || !(quantity > 0)) return required(keys.quantityisrequired);
 
   const price = vm.Price.peek();
@@ -130,8 +119,8 @@ export async function placeOrder(vm: OrderEditViewModel): Promise<void> {
     void alert(`${localizeMessage(keys.validitydatemustbegreaterthan)} ${formatDate(vm.orderDate)}`, localizeMessage(keys.required));
     return;
   }
-  if (whole(vm.VisibleQuantity.peek()) > quantity) return required(keys.visiblequantitymustbelessthanquantity);
-  if (whole(vm.MinFill.peek()) > quantity) return required(keys.minimumfillmustbelessthanquantity);
+  if (wholeNumber(vm.VisibleQuantity.peek()) > quantity) return required(keys.visiblequantitymustbelessthanquantity);
+  if (wholeNumber(vm.MinFill.peek()) > quantity) return required(keys.minimumfillmustbelessthanquantity);
   if (!ticker) return;
   const row = getSelectedAccountBySymbol(ticker.Exchange, account);
   if (!row) return;
@@ -146,7 +135,7 @@ export async function placeOrder(vm: OrderEditViewModel): Promise<void> {
     price || localizeMessage(keys.mktPrice),
     localizeValue(row.ClientNameE, row.ClientNameA) ?? '',
   );
-  const pair = getOrderTotalQuantity(quantityOf(vm), vm.Order, vm);
+  const pair = getOrderTotalQuantity(enteredQuantity(vm.Quantity.peek()), vm.Order, vm);
   await calculateRiskAndSubmitOrder(vm, entry, pair, message, false);
 }
 
@@ -172,7 +161,7 @@ export async function calculateRiskAndSubmitOrder(
   try {
     let reply: RiskReply;
     try {
-      reply = await K.Services.GetRisks(row, selectedSymbol.Symbol, ticker.MarketType, side, totalQty.TotalQty(), priceNumber, vm.Order?.OrderID ?? '-1', code, `${code} ${dateToString(validityDate)}`);
+      reply = await K.Services.GetRisks(row, selectedSymbol.Symbol, ticker.MarketType, side, totalQty.TotalQty(), priceNumber, vm.Order?.OrderID ?? '-1', code, validityText(code, validityDate));
     } catch (e) {
       console.log(`orderedit: final risk check failed: ${String((e as Error)?.message ?? e)}`);
       showRequestFailed();
@@ -232,8 +221,7 @@ async function submitOverHub(
 ): Promise<boolean> {
   const declaration = vm.SecCategoryDeclarationVisible.peek() && vm.SecCategoryDeclarationVal.peek() ? 'Y' : 'N';
   const previous = vm.Order;
-  // A record that never reached the server is put back as it was, so a second try sends the same
-  // transaction number.
+  // A change the server never took is put back, so a second try sends the same transaction number.
   const before: OrderDetail | null = modifying && previous ? { ...previous } : null;
   let record: OrderDetail;
   if (modifying && previous) {
@@ -247,7 +235,10 @@ async function submitOverHub(
     return true;
   } catch (e) {
     console.log(`orderedit: the order was not handed to the hub: ${String((e as Error)?.message ?? e)}`);
-    if (before && previous) {
+    // Only a call that never left, or that the hub refused, left the server's order unchanged; a
+    // call cut off on the way may have been taken, and its push will tell.
+    const unchanged = (e as Error)?.name === 'HubNotSent' || (e as { source?: unknown })?.source === 'HubException';
+    if (before && previous && unchanged) {
       for (const k of Object.keys(previous)) delete previous[k];
       Object.assign(previous, before);
     }
