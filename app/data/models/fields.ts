@@ -17,9 +17,36 @@ export function logMalformed(what: string, value: unknown): void {
   console.error(`${what}: malformed record from the server ignored (${kind})`);
 }
 
+/** A text without its thousands separators (every ","). */
+function withoutCommas(text: string): string {
+  return text.indexOf(',') < 0 ? text : text.split(',').join('');
+}
+
 /** A hub figure without its thousands separators; a value that is not text is kept as it is. */
 export function stripSeparators<T>(value: T): T | string {
-  return typeof value === 'string' ? value.replace(/,/g, '') : value;
+  return typeof value === 'string' ? withoutCommas(value) : value;
+}
+
+/**
+ * Whether a pushed figure reads as a finite number once its separators are gone: a finite number,
+ * or a text such as "1,234.50" or "-0.5". Empty text, "abc", "NaN", "1e999", null, lists and
+ * records do not.
+ */
+export function isFigure(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'string') return false;
+  const text = withoutCommas(value);
+  return text.trim() !== '' && Number.isFinite(Number(text));
+}
+
+/** Whether a pushed record carries a field (present, with a value other than null). */
+export function carries(record: WireRecord, field: string): boolean {
+  return record[field] !== undefined && record[field] !== null;
+}
+
+/** Whether a pushed text field can be kept (text, or a number). */
+export function isText(value: unknown): boolean {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
 
 const LEADING_NUMBER = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/;
@@ -31,7 +58,7 @@ const LEADING_NUMBER = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/;
 export function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value !== 'string') return NaN;
-  const m = LEADING_NUMBER.exec(value.replace(/,/g, ''));
+  const m = LEADING_NUMBER.exec(withoutCommas(value));
   return m ? Number(m[0]) : NaN;
 }
 

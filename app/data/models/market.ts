@@ -4,10 +4,10 @@
  * trades of a symbol).
  */
 import { KAVINO } from '../../kavino';
-import { computed, observable, type Computed, type Observable } from '../../framework/observable';
+import { computed, observable, writeAll, type Computed, type Observable } from '../../framework/observable';
 import { dateFromJsonString, dateFromString } from '../utils/date';
 import { lookupIn, type LookupMap } from '../db/lookupTables';
-import { companyName, isRecord, logMalformed, stripSeparators, type WireRecord } from './fields';
+import { carries, companyName, isFigure, isRecord, isText, logMalformed, stripSeparators, type WireRecord } from './fields';
 import { localizeValue } from '../../localization/localization';
 
 /** Exchange status texts used when the lookups hold no record for the code: [English, Arabic]. */
@@ -77,32 +77,94 @@ export class MarketSummary {
     this.fill(record, record.ExchangeNameE, record.ExchangeNameA, (v) => v);
   }
 
-  /** Sets every member from a hub exchange record, figures without their thousands separators. */
+  /**
+   * Applies a hub exchange record, figures without their thousands separators. As for a ticker, a
+   * pushed record never spoils a good value: a member the record lacks keeps its value, and a
+   * figure that does not read as a finite number keeps its value (one line is logged).
+   */
   fillBySignalRData(record: WireRecord): void {
     if (!isRecord(record)) return logMalformed('MarketSummary', record);
-    this.fill(record, record.NameE, record.NameA, stripSeparators);
+    const r = record;
+    const refused: string[] = [];
+    const text = (field: string, set: (v: string) => void) => {
+      if (!carries(r, field)) return;
+      if (isText(r[field])) set(r[field] as string);
+      else refused.push(field);
+    };
+    text('ExchangeID', (v) => (this.ExchangeID = v));
+    text('NameE', (v) => (this.NameEn = v));
+    text('NameA', (v) => (this.NameAr = v));
+    const writes: Array<readonly [Observable<any>, unknown]> = [];
+    text('StatusCode', (v) => writes.push([this.StatusCode, v]));
+    if (carries(r, 'LastUpdateTime')) writes.push([this.Date, readUpdateTime(r.LastUpdateTime)]);
+    for (const [member, field] of this.figures()) {
+      const value = r[field];
+      if (value === undefined) continue;
+      if (isFigure(value)) writes.push([member, stripSeparators(value)]);
+      else refused.push(field);
+    }
+    if (refused.length) console.error(`MarketSummary: pushed ${refused.join(', ')} of exchange "${String(r.ExchangeID)}" not readable; the values shown before are kept`);
+    writeAll(writes);
+  }
+
+  /** One hub record standing for two pushes of an exchange: the newer's usable fields over the older's. */
+  static coalesce(older: WireRecord, newer: WireRecord): WireRecord {
+    const merged: WireRecord = { ...older };
+    for (const field of Object.keys(newer)) {
+      const value = newer[field];
+      if (value === undefined) continue;
+      const usable = (v: unknown) => (HUB_FIGURE_FIELDS.has(field) ? isFigure(v) : HUB_TEXT_FIELDS.has(field) ? isText(v) : true);
+      if (usable(value) || !carries(older, field) || !usable(older[field])) merged[field] = value;
+      else console.error(`MarketSummary: pushed ${field} of exchange "${String(newer.ExchangeID)}" not readable; the value before is kept`);
+    }
+    return merged;
+  }
+
+  /** The figure members and their fields (alike in both record shapes). */
+  private figures(): ReadonlyArray<readonly [Observable<unknown>, string]> {
+    return [
+      [this.Value, 'CurrentValue'],
+      [this.Change, 'NetChange'],
+      [this.ChangePCT, 'NetChangePerc'],
+      [this.Trades, 'TotalExecuted'],
+      [this.SymbolTrades, 'SymbolsTraded'],
+      [this.Turnover, 'TurnOver'],
+      [this.Volume, 'Volume'],
+      [this.SymbolsDown, 'SymbolsDown'],
+      [this.SymbolsUP, 'SymbolsUP'],
+      [this.SymbolsNoChange, 'SymbolsUnChange'],
+      [this.BuyCashFlowPCT, 'BuyCashFlowPerc'],
+      [this.NetMoneyFlow, 'NetMoneyFlow'],
+    ];
   }
 
   private fill(r: WireRecord, nameEn: unknown, nameAr: unknown, figure: (v: unknown) => unknown): void {
-    this.Value(figure(r.CurrentValue));
     this.ExchangeID = r.ExchangeID as string;
     this.NameAr = nameAr as string;
     this.NameEn = nameEn as string;
-    this.Date(readUpdateTime(r.LastUpdateTime));
-    this.Change(figure(r.NetChange));
-    this.ChangePCT(figure(r.NetChangePerc));
-    this.StatusCode(r.StatusCode);
-    this.Trades(figure(r.TotalExecuted));
-    this.SymbolTrades(figure(r.SymbolsTraded));
-    this.Turnover(figure(r.TurnOver));
-    this.Volume(figure(r.Volume));
-    this.SymbolsDown(figure(r.SymbolsDown));
-    this.SymbolsUP(figure(r.SymbolsUP));
-    this.SymbolsNoChange(figure(r.SymbolsUnChange));
-    this.BuyCashFlowPCT(figure(r.BuyCashFlowPerc));
-    this.NetMoneyFlow(figure(r.NetMoneyFlow));
+    writeAll([
+      [this.Date, readUpdateTime(r.LastUpdateTime)],
+      [this.StatusCode, r.StatusCode],
+      ...this.figures().map(([member, field]) => [member, figure(r[field])] as const),
+    ]);
   }
 }
+
+const HUB_FIGURE_FIELDS = new Set([
+  'CurrentValue',
+  'NetChange',
+  'NetChangePerc',
+  'TotalExecuted',
+  'SymbolsTraded',
+  'TurnOver',
+  'Volume',
+  'SymbolsDown',
+  'SymbolsUP',
+  'SymbolsUnChange',
+  'BuyCashFlowPerc',
+  'NetMoneyFlow',
+]);
+const HUB_TEXT_FIELDS = new Set(['ExchangeID', 'NameE', 'NameA', 'StatusCode']);
 
 /** One index or sector row of the hub's indices reply. */
 export class MarketIndexInfo {
