@@ -19,7 +19,7 @@ export function logMalformed(what: string, value: unknown): void {
 
 /** A text without its thousands separators (every ","). */
 function withoutCommas(text: string): string {
-  return text.indexOf(',') < 0 ? text : text.split(',').join('');
+  return text.indexOf(',') < 0 ? text : text.replaceAll(',', '');
 }
 
 /** A hub figure without its thousands separators; a value that is not text is kept as it is. */
@@ -33,10 +33,24 @@ export function stripSeparators<T>(value: T): T | string {
  * records do not.
  */
 export function isFigure(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isFinite(value);
-  if (typeof value !== 'string') return false;
+  return pushedFigure(value) !== NOT_A_FIGURE;
+}
+
+/** What `pushedFigure` gives for a value that does not read as a finite number. */
+export const NOT_A_FIGURE: unique symbol = Symbol('not a figure');
+
+/**
+ * A pushed figure as it is kept: a text without its separators, or a finite number as it came;
+ * `NOT_A_FIGURE` for anything that does not read as a finite number (see `isFigure`).
+ */
+export function pushedFigure(value: unknown): unknown {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NOT_A_FIGURE;
+  if (typeof value !== 'string') return NOT_A_FIGURE;
   const text = withoutCommas(value);
-  return text.trim() !== '' && Number.isFinite(Number(text));
+  const n = Number(text);
+  // Number() reads blank text as 0.
+  if (!Number.isFinite(n) || (n === 0 && text.trim() === '')) return NOT_A_FIGURE;
+  return text;
 }
 
 /** Whether a pushed record carries a field (present, with a value other than null). */

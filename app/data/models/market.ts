@@ -7,7 +7,7 @@ import { KAVINO } from '../../kavino';
 import { computed, observable, writeAll, type Computed, type Observable } from '../../framework/observable';
 import { dateFromJsonString, dateFromString } from '../utils/date';
 import { lookupIn, type LookupMap } from '../db/lookupTables';
-import { carries, companyName, isFigure, isRecord, isText, logMalformed, stripSeparators, type WireRecord } from './fields';
+import { carries, companyName, isFigure, isRecord, isText, logMalformed, NOT_A_FIGURE, pushedFigure, stripSeparators, type WireRecord } from './fields';
 import { localizeValue } from '../../localization/localization';
 
 /** Exchange status texts used when the lookups hold no record for the code: [English, Arabic]. */
@@ -100,7 +100,8 @@ export class MarketSummary {
     for (const [member, field] of this.figures()) {
       const value = r[field];
       if (value === undefined) continue;
-      if (isFigure(value)) writes.push([member, stripSeparators(value)]);
+      const figure = pushedFigure(value);
+      if (figure !== NOT_A_FIGURE) writes.push([member, figure]);
       else refused.push(field);
     }
     if (refused.length) console.error(`MarketSummary: pushed ${refused.join(', ')} of exchange "${String(r.ExchangeID)}" not readable; the values shown before are kept`);

@@ -6,7 +6,7 @@
 import { observable, observableArray, writeAll, type Observable, type ObservableArray } from '../../framework/observable';
 import { isMKT } from '../utils/number';
 import { CheckPermission } from '../utils/accounts';
-import { carries, isFigure, isRecord, isText, logMalformed, stripSeparators, type WireRecord } from './fields';
+import { carries, isFigure, isRecord, isText, logMalformed, NOT_A_FIGURE, pushedFigure, type WireRecord } from './fields';
 
 /** One depth level by price: counts and quantities are numbers, a price is display text or 0. */
 export interface DepthRowByPrice {
@@ -244,7 +244,9 @@ const HUB_TEXT_FIELDS = new Set(HUB_TEXTS.map((f) => f[1]));
 
 /** Depth texts of earlier pushes that a coalesced record stands for, oldest first. */
 const EARLIER_DEPTH = Symbol('earlier depth texts');
-type Coalesced = WireRecord & { [EARLIER_DEPTH]?: { MBP: unknown[]; MBO: unknown[] } };
+/** Marks a record that `coalesce` made: nobody else holds it, so a later merge may change it. */
+const MERGED = Symbol('merged record');
+type Coalesced = WireRecord & { [EARLIER_DEPTH]?: { MBP: unknown[]; MBO: unknown[] }; [MERGED]?: true };
 
 /** How many earlier depth texts a coalesced record keeps, so a malformed newest one has a fallback. */
 const EARLIER_KEPT = 3;
@@ -337,7 +339,8 @@ export class TickerInfo {
     for (const [member, field] of FIGURES) {
       const value = r[field];
       if (value === undefined) continue;
-      if (isFigure(value)) writes.push([this[member], stripSeparators(value)]);
+      const figure = pushedFigure(value);
+      if (figure !== NOT_A_FIGURE) writes.push([this[member], figure]);
       else refused.push(field);
     }
     const symbol = r.Symbol as string;
@@ -350,10 +353,14 @@ export class TickerInfo {
     writeAll(writes);
 
     if (isDepthText(r.MBO)) {
-      for (const text of [...(earlier?.MBO ?? []), r.MBO]) this.MBO.defer(() => readMBO(text, symbol, precision));
+      for (const text of earlier?.MBO ?? []) this.MBO.defer(() => readMBO(text, symbol, precision));
+      const text = r.MBO;
+      this.MBO.defer(() => readMBO(text, symbol, precision));
     }
     if (isDepthText(r.MBP)) {
-      for (const text of [...(earlier?.MBP ?? []), r.MBP]) this.MBP.defer(() => readMBP(text, symbol, precision));
+      for (const text of earlier?.MBP ?? []) this.MBP.defer(() => readMBP(text, symbol, precision));
+      const text = r.MBP;
+      this.MBP.defer(() => readMBP(text, symbol, precision));
       this.MBPTotals.defer(() => TickerInfo.calcTotals(this.MBP.peek()));
     }
   }
@@ -362,10 +369,10 @@ export class TickerInfo {
    * One hub record standing for two pushes of a symbol, `older` then `newer`: each field of the
    * newer one when it is usable, else the older one's; fields the newer lacks come from the older.
    * Earlier depth texts are kept as fallbacks in case the newest does not follow the layout.
-   * Neither record is changed.
+   * Neither record is changed, unless `older` is one that `coalesce` made itself.
    */
   static coalesce(older: ServerSignalRTicker, newer: ServerSignalRTicker): ServerSignalRTicker {
-    const merged: Coalesced = { ...older };
+    const merged: Coalesced = (older as Coalesced)[MERGED] ? older : { ...older, [MERGED]: true };
     const olderEarlier = (older as Coalesced)[EARLIER_DEPTH];
     const newerEarlier = (newer as Coalesced)[EARLIER_DEPTH];
     const earlier = { MBP: [...(olderEarlier?.MBP ?? [])], MBO: [...(olderEarlier?.MBO ?? [])] };
@@ -377,13 +384,13 @@ export class TickerInfo {
           console.error(`TickerInfo: pushed ${field} of "${String(newer.Symbol)}" not readable; the value before is kept`);
           continue;
         }
-        if (isDepthText(older[field])) earlier[field].push(older[field]);
+        if (isDepthText(merged[field])) earlier[field].push(merged[field]);
         earlier[field].push(...(newerEarlier?.[field] ?? []));
         merged[field] = value;
         continue;
       }
       if (value === undefined) continue;
-      if (usable(field, value) || !carries(older, field) || !usable(field, older[field])) merged[field] = value;
+      if (usable(field, value) || !carries(merged, field) || !usable(field, merged[field])) merged[field] = value;
       else console.error(`TickerInfo: pushed ${field} of "${String(newer.Symbol)}" not readable; the value before is kept`);
     }
     if (earlier.MBP.length || earlier.MBO.length) {

@@ -100,11 +100,11 @@ export class UpdateQueue<T> {
     if (this.busy) return;
     this.busy = true;
     const started = this.now();
+    let before = started;
     let longest = 0;
     try {
       for (const [key, item] of this.waiting) {
         this.waiting.delete(key);
-        const before = this.now();
         try {
           this.apply(item);
         } catch (e) {
@@ -113,6 +113,7 @@ export class UpdateQueue<T> {
         }
         const after = this.now();
         longest = Math.max(longest, after - before);
+        before = after;
         // Stop before a record that would likely end past the slice.
         if (after - started + longest > this.sliceMs) break;
       }
