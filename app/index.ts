@@ -20,7 +20,7 @@ import './data/security/permission';
 import './data/security/user';
 import './framework';
 import { mountOverlay } from './framework/overlays';
-import { logMode, MODE } from './data/log';
+import { logMode, MODE } from './framework/log';
 import { createBrowserPlatform, platform, usePlatform } from './platform';
 import './layouts/KavinoNavbar/NavbarLayout';
 import './views/login';

@@ -11,7 +11,7 @@
  */
 import { createApp, nextTick } from 'vue';
 import { KAVINO } from '../../app/kavino';
-import { installConsoleCapture, MODE } from '../../app/data/log';
+import { installConsoleCapture, MODE } from '../../app/framework/log';
 import { loadConfig } from '../../app/app.config';
 import '../../app/localization/localization';
 import '../../app/data/utils';

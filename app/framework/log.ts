@@ -16,7 +16,7 @@ import {
   observableArray,
   type Observable,
   type ObservableArray,
-} from '../framework/observable';
+} from './observable';
 
 /** The logging modes. */
 export enum MODE {
