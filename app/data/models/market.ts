@@ -111,32 +111,21 @@ export class MarketSummary {
   /** One hub record standing for two pushes of an exchange: the newer's usable fields over the older's. */
   static coalesce(older: WireRecord, newer: WireRecord): WireRecord {
     const merged: WireRecord = { ...older };
+    const refused: string[] = [];
     for (const field of Object.keys(newer)) {
       const value = newer[field];
       if (value === undefined) continue;
       const usable = (v: unknown) => (HUB_FIGURE_FIELDS.has(field) ? isFigure(v) : HUB_TEXT_FIELDS.has(field) ? isText(v) : true);
       if (usable(value) || !carries(older, field) || !usable(older[field])) merged[field] = value;
-      else console.error(`MarketSummary: pushed ${field} of exchange "${String(newer.ExchangeID)}" not readable; the value before is kept`);
+      else refused.push(field);
     }
+    if (refused.length) console.error(`MarketSummary: pushed ${refused.join(', ')} of exchange "${String(newer.ExchangeID)}" not readable; the values before are kept`);
     return merged;
   }
 
   /** The figure members and their fields (alike in both record shapes). */
   private figures(): ReadonlyArray<readonly [Observable<unknown>, string]> {
-    return [
-      [this.Value, 'CurrentValue'],
-      [this.Change, 'NetChange'],
-      [this.ChangePCT, 'NetChangePerc'],
-      [this.Trades, 'TotalExecuted'],
-      [this.SymbolTrades, 'SymbolsTraded'],
-      [this.Turnover, 'TurnOver'],
-      [this.Volume, 'Volume'],
-      [this.SymbolsDown, 'SymbolsDown'],
-      [this.SymbolsUP, 'SymbolsUP'],
-      [this.SymbolsNoChange, 'SymbolsUnChange'],
-      [this.BuyCashFlowPCT, 'BuyCashFlowPerc'],
-      [this.NetMoneyFlow, 'NetMoneyFlow'],
-    ];
+    return SUMMARY_FIGURES.map(([member, field]) => [this[member], field] as const);
   }
 
   private fill(r: WireRecord, nameEn: unknown, nameAr: unknown, figure: (v: unknown) => unknown): void {
@@ -151,20 +140,22 @@ export class MarketSummary {
   }
 }
 
-const HUB_FIGURE_FIELDS = new Set([
-  'CurrentValue',
-  'NetChange',
-  'NetChangePerc',
-  'TotalExecuted',
-  'SymbolsTraded',
-  'TurnOver',
-  'Volume',
-  'SymbolsDown',
-  'SymbolsUP',
-  'SymbolsUnChange',
-  'BuyCashFlowPerc',
-  'NetMoneyFlow',
-]);
+/** The summary's figures: member and field, alike in both record shapes. */
+const SUMMARY_FIGURES = [
+  ['Value', 'CurrentValue'],
+  ['Change', 'NetChange'],
+  ['ChangePCT', 'NetChangePerc'],
+  ['Trades', 'TotalExecuted'],
+  ['SymbolTrades', 'SymbolsTraded'],
+  ['Turnover', 'TurnOver'],
+  ['Volume', 'Volume'],
+  ['SymbolsDown', 'SymbolsDown'],
+  ['SymbolsUP', 'SymbolsUP'],
+  ['SymbolsNoChange', 'SymbolsUnChange'],
+  ['BuyCashFlowPCT', 'BuyCashFlowPerc'],
+  ['NetMoneyFlow', 'NetMoneyFlow'],
+] as const;
+const HUB_FIGURE_FIELDS = new Set<string>(SUMMARY_FIGURES.map((f) => f[1]));
 const HUB_TEXT_FIELDS = new Set(['ExchangeID', 'NameE', 'NameA', 'StatusCode']);
 
 /** One index or sector row of the hub's indices reply. */

@@ -237,9 +237,10 @@ describe('TickerInfo: a malformed push keeps every good value', () => {
   it('coalesces two pushes into one that keeps the good values of both', () => {
     const t = new TickerInfo();
     const good = hubRecord<Rec>('sendMarketWatchObject');
-    const newer = { Symbol: 'DLTA', LastTradePrice: 'abc', HighPrice: '1,070.00', MBP: 'x>y' };
+    const newer = { Symbol: 'DLTA', LastTradePrice: 'abc', LowPrice: null, HighPrice: '1,070.00', MBP: 'x>y' };
     t.fillBySignalRData(TickerInfo.coalesce(good, newer));
     expect([t.Price(), t.HighPrice(), t.LowPrice()]).toEqual(['1045.60', '1070.00', '1040.00']);
+    expect(errors).toHaveBeenCalledTimes(1);
     expect(t.MBP()[0]!.bidQ).toBe(2300);
     // The merge changes neither record.
     expect(newer.LastTradePrice).toBe('abc');

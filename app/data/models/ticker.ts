@@ -376,12 +376,13 @@ export class TickerInfo {
     const olderEarlier = (older as Coalesced)[EARLIER_DEPTH];
     const newerEarlier = (newer as Coalesced)[EARLIER_DEPTH];
     const earlier = { MBP: [...(olderEarlier?.MBP ?? [])], MBO: [...(olderEarlier?.MBO ?? [])] };
+    const refused: string[] = [];
     for (const field of Object.keys(newer)) {
       const value = newer[field];
       if (field === 'MBP' || field === 'MBO') {
         if (!hasDepth(value)) continue;
         if (!isDepthText(value)) {
-          console.error(`TickerInfo: pushed ${field} of "${String(newer.Symbol)}" not readable; the value before is kept`);
+          refused.push(field);
           continue;
         }
         if (isDepthText(merged[field])) earlier[field].push(merged[field]);
@@ -391,8 +392,9 @@ export class TickerInfo {
       }
       if (value === undefined) continue;
       if (usable(field, value) || !carries(merged, field) || !usable(field, merged[field])) merged[field] = value;
-      else console.error(`TickerInfo: pushed ${field} of "${String(newer.Symbol)}" not readable; the value before is kept`);
+      else refused.push(field);
     }
+    if (refused.length) console.error(`TickerInfo: pushed ${refused.join(', ')} of "${String(newer.Symbol)}" not readable; the values before are kept`);
     if (earlier.MBP.length || earlier.MBO.length) {
       merged[EARLIER_DEPTH] = { MBP: earlier.MBP.slice(-EARLIER_KEPT), MBO: earlier.MBO.slice(-EARLIER_KEPT) };
     }
