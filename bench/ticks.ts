@@ -16,8 +16,10 @@
  * It runs in both logging modes: release, and the development mode of `npm start`. A paced run at
  * 1,000 pushes a second then shows the longest task.
  *
- *   npm run bench -- ticks [--symbols 500] [--pushes 20000] [--rounds 5] [--pace-seconds 10]
+ *   npm run bench -- ticks [--symbols 500] [--pushes 20000] [--rounds 9] [--pace-seconds 10] [--log release|dev]
  *   npm run bench -- ticks --soak MINUTES [--log dev|release]
+ *
+ * `--log` measures one logging mode only (the soak runs in development logging unless told).
  *
  * `--soak` pushes at 1,000 a second for MINUTES and prints the JS heap (after a forced
  * collection) after the first minute and at the end; the figure is end ÷ first minute.
@@ -229,11 +231,14 @@ async function soak(browser: Browser, sim: Simulator, bo: Backoffice, log: 'rele
 export default async function ticks(args: string[]): Promise<void> {
   const symbols = option(args, 'symbols', 500);
   const pushes = option(args, 'pushes', 20_000);
-  const rounds = option(args, 'rounds', 5);
+  const rounds = option(args, 'rounds', 9);
   const paceSeconds = option(args, 'pace-seconds', 10);
   const soakMinutes = args.includes('--soak') ? option(args, 'soak', 30) : 0;
   const logAt = args.indexOf('--log');
-  const soakLog = logAt >= 0 && args[logAt + 1] === 'release' ? 'release' : 'dev';
+  const given = logAt >= 0 ? args[logAt + 1] : undefined;
+  if (given !== undefined && given !== 'release' && given !== 'dev') throw new Error('--log takes release or dev');
+  const only = given as 'release' | 'dev' | undefined;
+  const soakLog = only === 'release' ? 'release' : 'dev';
 
   const work = mkdtempSync(join(tmpdir(), 'kavino-ticks-'));
   let sim: Simulator | undefined;
@@ -263,7 +268,7 @@ export default async function ticks(args: string[]): Promise<void> {
       return;
     }
     console.log(`ticks: ${pushes.toLocaleString('en-US')} hub ticker pushes over ${symbols} watched symbols, one to a task, in Chromium; the app's markets view mounted`);
-    for (const log of ['release', 'dev'] as const) await measure(browser, sim, bo, log, rounds, paceSeconds, pushes);
+    for (const log of only ? [only] : (['release', 'dev'] as const)) await measure(browser, sim, bo, log, rounds, paceSeconds, pushes);
   } finally {
     await browser?.close();
     bo?.close();

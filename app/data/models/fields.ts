@@ -19,7 +19,17 @@ export function logMalformed(what: string, value: unknown): void {
 
 /** A text without its thousands separators (every ","). */
 function withoutCommas(text: string): string {
-  return text.indexOf(',') < 0 ? text : text.replaceAll(',', '');
+  let at = text.indexOf(',');
+  if (at < 0) return text;
+  // Cut and join around each separator: quicker than a general replace on these short texts.
+  let out = '';
+  let from = 0;
+  while (at >= 0) {
+    out += text.slice(from, at);
+    from = at + 1;
+    at = text.indexOf(',', from);
+  }
+  return out + text.slice(from);
 }
 
 /** A hub figure without its thousands separators; a value that is not text is kept as it is. */

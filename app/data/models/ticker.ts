@@ -243,10 +243,17 @@ const HUB_FIGURE_FIELDS = new Set(FIGURES.map((f) => f[1]));
 const HUB_TEXT_FIELDS = new Set(HUB_TEXTS.map((f) => f[1]));
 
 /** Depth texts of earlier pushes that a coalesced record stands for, oldest first. */
-const EARLIER_DEPTH = Symbol('earlier depth texts');
-/** Marks a record that `coalesce` made: nobody else holds it, so a later merge may change it. */
-const MERGED = Symbol('merged record');
-type Coalesced = WireRecord & { [EARLIER_DEPTH]?: { MBP: unknown[]; MBO: unknown[] }; [MERGED]?: true };
+interface EarlierDepth {
+  MBP: unknown[];
+  MBO: unknown[];
+}
+
+/**
+ * The records that `coalesce` made (nobody else holds them, so a later merge may change them), with
+ * the earlier depth texts each stands for. Kept beside the records, not in them, so the records
+ * stay plain objects that are quick to copy and read.
+ */
+const merges = new WeakMap<WireRecord, EarlierDepth>();
 
 /** How many earlier depth texts a coalesced record keeps, so a malformed newest one has a fallback. */
 const EARLIER_KEPT = 3;
@@ -260,11 +267,9 @@ function isDepthText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** Whether a hub field's value can be written to its member. */
+/** Whether a hub field other than a figure can be written to its member. */
 function usable(field: string, value: unknown): boolean {
-  if (HUB_FIGURE_FIELDS.has(field)) return isFigure(value);
-  if (HUB_TEXT_FIELDS.has(field)) return isText(value);
-  return true;
+  return HUB_TEXT_FIELDS.has(field) ? isText(value) : true;
 }
 
 function sum(value: unknown): number {
@@ -328,7 +333,7 @@ export class TickerInfo {
    */
   fillBySignalRData(record: ServerSignalRTicker): void {
     if (!isRecord(record)) return logMalformed('TickerInfo', record);
-    const r = record as Coalesced;
+    const r = record;
     const refused: string[] = [];
     for (const [member, field] of HUB_TEXTS) {
       if (!carries(r, field)) continue;
@@ -345,7 +350,7 @@ export class TickerInfo {
     }
     const symbol = r.Symbol as string;
     const precision = r.Precision;
-    const earlier = r[EARLIER_DEPTH];
+    const earlier = merges.get(r);
     for (const field of ['MBP', 'MBO'] as const) {
       if (hasDepth(r[field]) && !isDepthText(r[field])) refused.push(field);
     }
@@ -372,10 +377,10 @@ export class TickerInfo {
    * Neither record is changed, unless `older` is one that `coalesce` made itself.
    */
   static coalesce(older: ServerSignalRTicker, newer: ServerSignalRTicker): ServerSignalRTicker {
-    const merged: Coalesced = (older as Coalesced)[MERGED] ? older : { ...older, [MERGED]: true };
-    const olderEarlier = (older as Coalesced)[EARLIER_DEPTH];
-    const newerEarlier = (newer as Coalesced)[EARLIER_DEPTH];
-    const earlier = { MBP: [...(olderEarlier?.MBP ?? [])], MBO: [...(olderEarlier?.MBO ?? [])] };
+    const olderEarlier = merges.get(older);
+    const merged: WireRecord = olderEarlier ? older : { ...older };
+    const newerEarlier = merges.get(newer);
+    const earlier: EarlierDepth = { MBP: olderEarlier?.MBP ?? [], MBO: olderEarlier?.MBO ?? [] };
     const refused: string[] = [];
     for (const field of Object.keys(newer)) {
       const value = newer[field];
@@ -391,13 +396,19 @@ export class TickerInfo {
         continue;
       }
       if (value === undefined) continue;
-      if (usable(field, value) || !carries(merged, field) || !usable(field, merged[field])) merged[field] = value;
+      if (HUB_FIGURE_FIELDS.has(field)) {
+        // Kept without its separators, as the fill keeps it, so the fill reads it quickly.
+        const figure = pushedFigure(value);
+        if (figure !== NOT_A_FIGURE) merged[field] = figure;
+        else if (!carries(merged, field) || !isFigure(merged[field])) merged[field] = value;
+        else refused.push(field);
+      } else if (usable(field, value) || !carries(merged, field) || !usable(field, merged[field])) merged[field] = value;
       else refused.push(field);
     }
     if (refused.length) console.error(`TickerInfo: pushed ${refused.join(', ')} of "${String(newer.Symbol)}" not readable; the values before are kept`);
-    if (earlier.MBP.length || earlier.MBO.length) {
-      merged[EARLIER_DEPTH] = { MBP: earlier.MBP.slice(-EARLIER_KEPT), MBO: earlier.MBO.slice(-EARLIER_KEPT) };
-    }
+    if (earlier.MBP.length > EARLIER_KEPT) earlier.MBP.splice(0, earlier.MBP.length - EARLIER_KEPT);
+    if (earlier.MBO.length > EARLIER_KEPT) earlier.MBO.splice(0, earlier.MBO.length - EARLIER_KEPT);
+    merges.set(merged, earlier);
     return merged;
   }
 
