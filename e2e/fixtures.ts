@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export interface Profile {
@@ -30,12 +32,6 @@ export const DEMO_USER = {
 export class Control {
   constructor(private readonly request: APIRequestContext) {}
 
-  /** Whether the simulator answers sign-ins (the REST service is mounted). */
-  async hasSignIn(): Promise<boolean> {
-    const r = await this.request.get('/__control/sessions', { failOnStatusCode: false });
-    return r.ok();
-  }
-
   async post(path: string, body: Record<string, unknown> = {}): Promise<unknown> {
     const r = await this.request.post(`/__control/${path}`, { data: body });
     expect(r.ok(), `control ${path}: ${r.status()}`).toBe(true);
@@ -49,14 +45,25 @@ export class Control {
   }
 }
 
+/** A lock that outlives no run: named after the simulator's port, so a crashed run's lock is not met again. */
+function lockPath(user: string): string {
+  const port = new URL(process.env.KAVINO_E2E_URL ?? 'http://127.0.0.1:0/').port;
+  return join(tmpdir(), `kavino-e2e-${port}-${user.toLowerCase()}.lock`);
+}
+
+/** A lock older than this belongs to a test that died without its teardown. */
+const STALE_LOCK_MS = 180_000;
+
 /** The app's shell on a page: start it as a device of the profile, sign in, use the header. */
 export class Shell {
   /** Uncaught errors and content-security-policy violations seen on the page. */
   readonly problems: string[] = [];
+  private readonly held: string[] = [];
 
   constructor(
     readonly page: Page,
     readonly profile: Profile,
+    private readonly control?: Control,
   ) {
     page.on('pageerror', (e) => this.problems.push(`page error: ${e.message}`));
     page.on('console', (m) => {
@@ -103,8 +110,47 @@ export class Shell {
     return this.page.locator('.kv-view:visible');
   }
 
+  /**
+   * Makes this test the only one using the account until it ends (every project and spec runs at
+   * once, and an account other than the demo one holds one session at a time), and ends any
+   * session an earlier test left open.
+   */
+  async claim(user: string): Promise<void> {
+    if (user.toLowerCase() === DEMO_USER.name.toLowerCase() || this.held.includes(user)) return;
+    const path = lockPath(user);
+    for (;;) {
+      try {
+        mkdirSync(path);
+        break;
+      } catch {
+        try {
+          if (Date.now() - statSync(path).mtimeMs > STALE_LOCK_MS) rmSync(path, { recursive: true, force: true });
+        } catch {
+          // released meanwhile
+        }
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }
+    this.held.push(user);
+    await this.control?.post('expire-session', { user });
+  }
+
+  /** Lets the next test use the accounts this one claimed. */
+  release(): void {
+    for (const user of this.held.splice(0)) rmSync(lockPath(user), { recursive: true, force: true });
+  }
+
+  /** Types the credentials into the login overlay and sends them. */
+  async submit(user: string, password: string): Promise<void> {
+    await this.claim(user);
+    await this.loginOverlay.locator('.kv-login-user input').fill(user);
+    await this.loginOverlay.locator('.kv-login-password input').fill(password);
+    await this.loginOverlay.locator('.kv-login-submit').click();
+  }
+
   /** Signs in through the login overlay and waits for it to close. */
   async signIn(user = DEMO_USER.name, password = DEMO_USER.password): Promise<void> {
+    await this.claim(user);
     await this.loginOverlay.locator('.kv-login-user input').fill(user);
     await this.loginOverlay.locator('.kv-login-password input').fill(password);
     await this.loginOverlay.locator('.kv-login-submit').click();
@@ -154,8 +200,13 @@ export const test = base.extend<{ profile: Profile; shell: Shell; control: Contr
   profile: async ({}, use, info) => {
     await use({ platform: 'android', ...(info.project.metadata as Profile) });
   },
-  shell: async ({ page, profile }, use) => {
-    await use(new Shell(page, profile));
+  shell: async ({ page, profile, control }, use) => {
+    const shell = new Shell(page, profile, control);
+    try {
+      await use(shell);
+    } finally {
+      shell.release();
+    }
   },
   control: async ({ request }, use) => {
     await use(new Control(request));

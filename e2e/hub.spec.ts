@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type Control, type Shell } from './fixtures';
+import { test, expect, type Shell } from './fixtures';
 
 /**
  * The real-time hub with the official client in Chromium against the simulator, over each of its
@@ -44,10 +44,8 @@ function consoleLines(page: Page): string[] {
   return lines;
 }
 
-async function signInAsTrader(shell: Shell, control: Control): Promise<void> {
-  test.skip(!(await control.hasSignIn()), 'the simulator does not answer sign-ins yet');
-  // One session of this user at a time: end any left by an earlier test.
-  await control.post('expire-session', { user: TRADER.name });
+async function signInAsTrader(shell: Shell): Promise<void> {
+  // One session of this user at a time: the sign-in claims the account and ends any session left open.
   await shell.open();
   await shell.signIn(TRADER.name, TRADER.password);
 }
@@ -76,7 +74,7 @@ for (const transport of TRANSPORTS) {
     test('signs in, subscribes the watched symbols and applies ticker pushes to the records in KAVINO.db', async ({ shell, control, page }) => {
       const lines = consoleLines(page);
       await offerOnly(page, transport);
-      await signInAsTrader(shell, control);
+      await signInAsTrader(shell);
       await expect.poll(() => lines.find((l) => l.startsWith('Connected, transport = ')), { timeout: 20_000 }).toBe(`Connected, transport = ${transport}`);
       // The server's first profile ("Banks") becomes the watched list, and its symbols are subscribed.
       await expect.poll(() => page.evaluate(() => (window as unknown as PageKavino).KAVINO.db.dsWatchedTickers().map((t) => t.Symbol))).toEqual(['KAVB', 'PRLB', 'MRNB', 'CRSB']);
@@ -97,7 +95,7 @@ for (const transport of TRANSPORTS) {
     test('shows connectionError while the hub is down, then reconnects, resubscribes and refreshes the watched tickers', async ({ shell, control, page }) => {
       const lines = consoleLines(page);
       await offerOnly(page, transport);
-      await signInAsTrader(shell, control);
+      await signInAsTrader(shell);
       await expect.poll(() => lines.some((l) => l.startsWith('Connected, transport = ')), { timeout: 20_000 }).toBe(true);
       await expect.poll(() => page.evaluate(() => (window as unknown as PageKavino).KAVINO.db.dsWatchedTickers().length)).toBe(4);
       await expect(page.locator('.kv-connection')).toHaveCount(0);
@@ -126,7 +124,7 @@ for (const transport of TRANSPORTS) {
 
 test('a session token that is not live is refused at the start', async ({ shell, control, page }) => {
   const lines = consoleLines(page);
-  await signInAsTrader(shell, control);
+  await signInAsTrader(shell);
   await expect.poll(() => lines.some((l) => l.startsWith('Connected, transport = ')), { timeout: 20_000 }).toBe(true);
   await page.evaluate(() => {
     const K = (window as unknown as PageKavino).KAVINO;

@@ -1,8 +1,7 @@
 import { test, expect, type Shell } from './fixtures';
 
 /** Signs in as the demo account, which may hold a session in every project at once. */
-async function signedIn(shell: Shell, control: { hasSignIn(): Promise<boolean> }): Promise<void> {
-  test.skip(!(await control.hasSignIn()), 'the simulator does not answer sign-ins yet');
+async function signedIn(shell: Shell): Promise<void> {
   await shell.open();
   await shell.signIn();
   await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
@@ -37,8 +36,8 @@ test.describe('start', () => {
 });
 
 test.describe('signed in', () => {
-  test('lands on "markets" with the header, the menu and the navigation bar', async ({ shell, control, page, profile }) => {
-    await signedIn(shell, control);
+  test('lands on "markets" with the header, the menu and the navigation bar', async ({ shell, page, profile }) => {
+    await signedIn(shell);
     await expect(shell.header).toBeVisible();
     await expect(page.locator('.kv-view-title')).toHaveText(await shell.message('markettoday'));
     await expect(shell.navbar.locator('[data-nav="markets"]')).toHaveClass(/kv-navbar-item-selected/);
@@ -54,8 +53,8 @@ test.describe('signed in', () => {
     expect(shell.problems).toEqual([]);
   });
 
-  test('sign-out asks first, then reloads to the login overlay keeping only the default view cached', async ({ shell, control, page }) => {
-    await signedIn(shell, control);
+  test('sign-out asks first, then reloads to the login overlay keeping only the default view cached', async ({ shell, page }) => {
+    await signedIn(shell);
     // A second view in the markets stack, so there is something to drop.
     await page.evaluate(() => window.KAVINO.app.navigate('markets?tab=2'));
     await expect.poll(() => page.evaluate(() => window.KAVINO.app.cachedKeys())).toEqual(['markets_0_markets', 'markets?tab=2_1_markets']);
@@ -79,8 +78,8 @@ test.describe('signed in', () => {
     await expect(shell.header).toHaveCount(0);
   });
 
-  test('the back button at the root asks before leaving', async ({ shell, control, page }) => {
-    await signedIn(shell, control);
+  test('the back button at the root asks before leaving', async ({ shell, page }) => {
+    await signedIn(shell);
     await shell.pressBack();
     await expect(shell.dialog).toContainText(await shell.message('exitareyousure'));
     await shell.answer(false);

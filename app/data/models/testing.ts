@@ -5,7 +5,8 @@
 import { KAVINO } from '../../kavino';
 import { messages, userLanguage } from '../../localization/localization';
 import { Permission } from '../security/permission';
-import { securityNamespace, UserInfo, type LoginReplyRecord } from '../security/user';
+import { UserInfo, type LoginReplyRecord } from '../security/user';
+import { setCurrentUser } from '../security/session';
 import '../db/db';
 
 interface TestNamespace {
@@ -23,12 +24,12 @@ export const ALL_RIGHTS: Permission[] = Object.values(Permission).filter((v): v 
 export function signIn(fields: LoginReplyRecord = {}, rights: Permission[] | null = ALL_RIGHTS): UserInfo {
   const user = new UserInfo({ UCode: 'U1', WebCode: 'W1', UserName: 'ALI', ...fields });
   if (rights) user.AllowedScreens = [...rights];
-  securityNamespace().User = user;
+  setCurrentUser(user);
   return user;
 }
 
 export function signOut(): void {
-  securityNamespace().User = null;
+  setCurrentUser(null);
 }
 
 export function setEdition(company: string): void {

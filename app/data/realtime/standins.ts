@@ -4,10 +4,7 @@
  *
  * - `KAVINO.hasNotifications` (owned by the notifications screen): the unread counter, 0;
  * - `KAVINO.AddNewChartPoint` (owned by the chart module): takes no point, as for a series the
- *   chart cache does not hold;
- * - `KAVINO.Security.Login` (owned by the session module): makes the user current, resets the
- *   per-login store, clears the notifications and connects the hub, and then, standing in for the
- *   sign-in step that follows it, prefetches the exchange summaries and the watch list.
+ *   chart cache does not hold.
  *
  * Replace by deleting the corresponding line here once the owner's module assigns the member.
  */
@@ -17,25 +14,10 @@ import { isObservable, observable, type Observable } from '../../framework/obser
 interface Owners {
   hasNotifications?: Observable<number>;
   AddNewChartPoint?: (...args: unknown[]) => void;
-  initializeUserDB?: () => void;
-  Security?: { User?: unknown; Login?: (user?: unknown) => void };
-}
-
-/** STAND-IN sign-in of a user record. */
-export function standInLogin(user?: unknown): void {
-  if (!user) return;
-  const K = KAVINO as unknown as Owners;
-  K.Security!.User = user;
-  K.initializeUserDB?.();
-  KAVINO.clearNotifications();
-  KAVINO.SignalR.connect();
-  KAVINO.preFetchImportantData().catch((e: unknown) => console.log(`prefetch failed: ${(e as Error)?.message ?? e}`));
 }
 
 export function installStandIns(): void {
   const K = KAVINO as unknown as Owners;
   if (!isObservable(K.hasNotifications)) K.hasNotifications = observable(0);
   K.AddNewChartPoint ??= () => undefined;
-  K.Security ??= {};
-  K.Security.Login ??= standInLogin;
 }

@@ -69,10 +69,10 @@ describe('OTPCheckAuthorize', () => {
   it.each([
     ['-2', 45, [['-2', 'wrong code']], 45],
     ['0', 45, [['0', 'wrong code']], '0'],
-    ['-10', 45, [['-10', 'wrong code']], '0'],
-    ['-20', 45, [['-20', 'wrong code']], '0'],
+    ['-10', 45, [['-10', 'wrong code']], 45],
+    ['-20', 45, [['-20', 'wrong code']], 45],
     ['-6', 300, [['-6', 'wrong code']], 300],
-  ])('status %s: publishes the lock-out only when the status holds no "0"', async (status, locked, heard, published) => {
+  ])('status %s: publishes the lock-out for every status but exactly "0"', async (status, locked, heard, published) => {
     const answer = await check((caller) => OTPCheckAuthorize('u', 't', caller), {
       body: { Status: status, ErrorMsg: 'wrong code', lockedSeconds: locked },
     });

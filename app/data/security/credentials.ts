@@ -99,18 +99,21 @@ export function OTPCheckAuthorize(userName: unknown, tokenID: unknown, caller: C
     (reply) => {
       if (!isReply(reply)) return failed(caller);
       const status = String(reply.Status);
-      // A substring test, as the server's codes are read here: "-10" and "-20" hold a "0".
-      if (!status.includes('0')) publishLockedSeconds(reply);
+      // Statuses are whole texts: "-10" and "-20" are refusals, not successes.
+      if (status !== '0') publishLockedSeconds(reply);
       answer(caller, status, reply.ErrorMsg);
     },
     () => failed(caller),
   );
 }
 
-/** The error text of a refusal "-1": the remaining attempts where the edition shows them. */
-function invalidLoginText(reply: LoginReply): string {
+/**
+ * The error text of a refusal "-1": the remaining attempts, except in the editions named (they
+ * say only that the user name or password is wrong) or without a count.
+ */
+export function invalidLoginText(reply: Pick<LoginReply, 'TrialsNumber'>, withoutCount: readonly string[] = ['TOSK']): string {
   const trials = reply.TrialsNumber;
-  if (trials !== undefined && trials !== null && companyName() !== 'TOSK') {
+  if (trials !== undefined && trials !== null && !withoutCount.includes(companyName())) {
     const count = parseInt(String(trials), 10);
     if (!Number.isNaN(count)) return formatText(messageText('attemptsRemaining'), count);
   }

@@ -3,7 +3,7 @@ import { restReply } from '../../../backoffice/fixtures/wire';
 import { KAVINO } from '../../kavino';
 import { observable, type Observable } from '../../framework/observable';
 import { useShellUi, type ShellUi } from '../utils/accounts';
-import { resetModelTestState, setEdition, setLanguage, setMessages, signIn } from '../models/testing';
+import { resetModelTestState, setEdition, setLanguage, setMessages, signIn, signOut } from '../models/testing';
 import { Permission } from './permission';
 import { securityNamespace, type UserAccountRow } from './user';
 import { fillLookups, fillUserAccounts, notifyIdValidity, type IdValidityReply } from './lookups';
@@ -98,6 +98,16 @@ describe('fillLookups', () => {
     expect(ids(KAVINO.db.lookups.RequestType)).toEqual(['3']);
   });
 
+  it('the one-time-password step keeps every request type, even with no right yet and after a filtered reply', () => {
+    const user = signIn({}, null);
+    fillLookups(restReply('GetLookups'));
+    fillLookups(restReply('GetLookups'), { allRequestTypes: true });
+    expect(ids(KAVINO.db.lookups.RequestType)).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+    user.AllowedScreens = [Permission.RegisterShares];
+    security.isCompletLogin(true); // the earlier reply's wait for the rights does not filter this one
+    expect(ids(KAVINO.db.lookups.RequestType)).toHaveLength(7);
+  });
+
   it('leaves the tables as they were for a reply that is not a list', () => {
     signIn();
     fillLookups(restReply('GetLookups'));
@@ -171,13 +181,22 @@ describe('fillUserAccounts', () => {
     expect(security.AccountsWithCollateral().at(-1)!.AccountDesc).toBe('جميع الحسابات');
   });
 
+  it('the one-time-password step in PAVO keeps the server\'s codes and names and says "All Accounts" in Arabic too', () => {
+    setEdition('PAVO');
+    setLanguage('ar');
+    const user = signIn();
+    fillUserAccounts([{ ClientID: '1', MainClientID: 'M1', AccType: 'CASH', CUR_CODE: 'USD', AccountDesc: 'Main', ClientNameE: 'Ali', ClientNameA: 'علي' }], { serverNames: true });
+    expect(user.Accounts!.map((r) => [r.CUR_CODE, r.AccountDesc, r.ClientNameA])).toEqual([['USD', 'Main', 'علي']]);
+    expect(security.AccountsWithCollateral().at(-1)).toMatchObject({ ClientID: '-1', MainClientID: 'M1', AccountDesc: 'All Accounts' });
+  });
+
   it('leaves the lists as they were for a reply that is not a list or with nobody signed in', () => {
     const user = signIn();
     fillUserAccounts(accounts());
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     fillUserAccounts({ ClientID: 'x' });
     expect(user.Accounts).toHaveLength(2);
-    security.User = null;
+    signOut();
     fillUserAccounts(accounts());
     expect(security.AccountsWithCollateral()).toHaveLength(2);
     expect(err).toHaveBeenCalledTimes(2);

@@ -107,13 +107,19 @@ function filterWhenRightsArrive(): void {
   });
 }
 
+/** How a login files its lookups. */
+export interface FillLookupsOptions {
+  /** Keep every service-request type, without the rights filter (the one-time-password step). */
+  allRequestTypes?: boolean;
+}
+
 /**
  * Replaces the server's lookup tables from the lookups reply: three maps by `ID` (a later record
  * replaces an earlier one) and six lists in reply order; the service-request types only as the
- * user's rights allow. Records of other types are ignored. A reply that is not a list changes
- * nothing.
+ * user's rights allow, unless the options keep them all. Records of other types are ignored. A
+ * reply that is not a list changes nothing.
  */
-export function fillLookups(records: unknown): void {
+export function fillLookups(records: unknown, options: FillLookupsOptions = {}): void {
   if (!Array.isArray(records)) return logMalformed('fillLookups', records);
   const maps: Record<MapMember, LookupMap> = {
     MarketStatus: lookupMap(),
@@ -138,6 +144,13 @@ export function fillLookups(records: unknown): void {
   }
   const target = lookups();
   Object.assign(target, maps);
+  if (options.allRequestTypes) {
+    stopWaitingForRights?.();
+    stopWaitingForRights = undefined;
+    requestTypesAsSent = [];
+    Object.assign(target, listed);
+    return;
+  }
   requestTypesAsSent = listed.RequestType;
   Object.assign(target, { ...listed, RequestType: [] });
   applyRequestTypeRights();
@@ -160,13 +173,22 @@ function pavoName(name: unknown, accType: string, currency: string): string {
   return `${accType} / ${currency} / ${n.replace(`/${accType}`, '')}`;
 }
 
+/** How a login files the user's accounts. */
+export interface FillAccountsOptions {
+  /**
+   * Edition `PAVO`: keep the server's currency codes and account names, and describe the
+   * all-accounts entry in English (the one-time-password step).
+   */
+  serverNames?: boolean;
+}
+
 /**
  * Sets the signed-in user's account lists from the accounts reply (one row per account and
  * exchange) and fills the accounts screen's list, with each edition's names and currency texts.
  * The rows are changed in place; `AllAccounts` is the reply itself. A reply that is not a list,
  * or one that arrives with nobody signed in, changes nothing.
  */
-export function fillUserAccounts(rows: unknown): void {
+export function fillUserAccounts(rows: unknown, options: FillAccountsOptions = {}): void {
   if (!Array.isArray(rows)) return logMalformed('fillUserAccounts', rows);
   const user = security.User;
   if (!user) {
@@ -185,7 +207,7 @@ export function fillUserAccounts(rows: unknown): void {
     }
     const repeat = accounts.some((a) => a.ClientID === row.ClientID);
     if (row.CUR_CODE === undefined || row.CUR_CODE === null || row.CUR_CODE === 'undefined') row.CUR_CODE = '';
-    if (edition === 'PAVO' && arabic && Object.prototype.hasOwnProperty.call(PAVO_ARABIC_CURRENCY, row.CUR_CODE)) {
+    if (edition === 'PAVO' && arabic && !options.serverNames && Object.prototype.hasOwnProperty.call(PAVO_ARABIC_CURRENCY, row.CUR_CODE)) {
       row.CUR_CODE = PAVO_ARABIC_CURRENCY[row.CUR_CODE]!;
     }
     const currency = text(row.CUR_CODE);
@@ -193,7 +215,7 @@ export function fillUserAccounts(rows: unknown): void {
       row.AccountDesc = `${text(row.AccountDesc)} - ${currency}`;
       row.ClientNameA = `${text(row.ClientNameA)} - ${currency}`;
       row.ClientNameE = `${text(row.ClientNameE)} - ${currency}`;
-    } else if (edition === 'PAVO') {
+    } else if (edition === 'PAVO' && !options.serverNames) {
       const accType = text(row.AccType);
       row.ClientNameA = pavoName(row.ClientNameA, accType, currency);
       row.ClientNameE = pavoName(row.ClientNameE, accType, currency);
@@ -211,7 +233,7 @@ export function fillUserAccounts(rows: unknown): void {
       ClientID: '-1',
       CUR_CODE: '',
       MainClientID: first?.MainClientID ?? '',
-      AccountDesc: arabic ? 'جميع الحسابات' : 'All Accounts',
+      AccountDesc: arabic && !options.serverNames ? 'جميع الحسابات' : 'All Accounts',
     });
   } else {
     collateral.replaceAll(accounts);

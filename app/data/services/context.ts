@@ -137,6 +137,15 @@ export function localItem(key: string): string | null {
   }
 }
 
+/** Writes a web-view local storage item; a refusal (storage full or denied) is logged. */
+export function setLocalItem(key: string, value: string): void {
+  try {
+    globalThis.localStorage.setItem(key, value);
+  } catch {
+    console.error(`local storage refused "${key}"`);
+  }
+}
+
 /**
  * The device signature: the collector's fingerprint with `ExternalIP` set to local storage
  * "ipAddress", as JSON text. Without a device layer (Node) the signature holds `ExternalIP` alone.

@@ -6,6 +6,7 @@ import { TickerInfo } from '../models/ticker';
 import { resetModelTestState, setEdition, signIn, signOut } from '../models/testing';
 import { hubPayload, hubRecord } from '../../../backoffice/fixtures/wire';
 import '../services/transport';
+import '../security/logout';
 import { createSignalR, type SignalRClient } from './hub';
 import { CONN_TRIES_INTERVAL } from './connection';
 import { fakeConnectionFactory, type FakeHubConnection } from './testing';
@@ -100,7 +101,8 @@ describe('the start', () => {
   it('does nothing without a signed-in user, nor for the empty user of a logout', async () => {
     signOut();
     hub.SignalR.connect();
-    (KAVINO.Security as { User: unknown }).User = {};
+    signIn({}, null);
+    KAVINO.Security.ResetValues(); // the blank user of a logout
     hub.SignalR.connect();
     await flush();
     expect(fake.urls).toEqual([]);

@@ -6,8 +6,8 @@
  * before its first start.
  */
 import { KAVINO } from '../../kavino';
-import { isObservable, observable, type Observable } from '../../framework/observable';
 import { createSignalR, type SignalRNamespace } from './hub';
+import { connectionErrorFlag } from './connectionError';
 
 export { createSignalR } from './hub';
 export type { SignalRClient, SignalRNamespace, MarketWatchListener, ExchangeListener } from './hub';
@@ -19,28 +19,12 @@ declare module '../../kavino' {
   interface KavinoNamespace {
     /** The real-time hub client. */
     SignalR: SignalRNamespace;
-    /** True while the hub connection is reconnecting or disconnected. */
-    connectionError: Observable<boolean>;
   }
 }
 
-interface SecurityServerDate {
-  Security?: { ServerDate?: Observable<Date> };
-}
-
-// The header may already be bound to the flag (the shell puts one in place before any sign-in).
-const existing = (KAVINO as { connectionError?: unknown }).connectionError;
-const connectionError = isObservable(existing) ? (existing as Observable<boolean>) : observable(false);
-KAVINO.connectionError = connectionError;
+// The header is bound to the flag from the start; the hub client writes the same one.
+const connectionError = connectionErrorFlag();
 
 /** The app's hub client. */
 export const signalR = createSignalR({ connectionError });
 KAVINO.SignalR = signalR.SignalR;
-
-// STAND-IN for `KAVINO.Security.ServerDate` (owned by the session module, which creates it with the
-// device's date when it loads): the server-time push writes into it.
-{
-  const ns = KAVINO as unknown as SecurityServerDate;
-  ns.Security ??= {};
-  if (!isObservable(ns.Security.ServerDate)) ns.Security.ServerDate = observable(new Date());
-}

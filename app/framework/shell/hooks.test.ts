@@ -29,7 +29,7 @@ type Harness = ReturnType<typeof setup>;
 function setup(kind: 'phone' | 'tablet' = 'phone', platformName: 'android' | 'ios' = 'android') {
   const K = shellNs() as ReturnType<typeof shellNs> & Record<string, unknown>;
   const views = new TemplateRegistry();
-  for (const name of ['markets', 'orders', 'orderedit', 'quotes', 'login', 'chart']) views.register({ name, template: async () => Empty });
+  for (const name of ['markets', 'orders', 'orderedit', 'quotes', 'login', 'chart', 'loginotp']) views.register({ name, template: async () => Empty });
   views.register({ name: 'welcome', template: async () => Empty, secure: false });
   const host: ViewHost = { show: async () => undefined, dispose: () => undefined };
   const app = new Application({ namespace: K, deviceKind: kind, views, host });
@@ -124,6 +124,17 @@ describe('the navigation guard', () => {
     (h.K.Security as { User: object }).User = {};
     expect(await h.app.navigate('orders')).toBe(false);
     expect(h.login.show).toHaveBeenCalled();
+  });
+
+  it('admits a user whose second factor is pending only to the one-time-password view and the logout', async () => {
+    const h = setup();
+    h.signIn();
+    (h.K.Security as { IsTempLogin(): boolean }).IsTempLogin = () => true;
+    expect(await h.app.navigate('markets')).toBe(false);
+    expect(h.login.show).toHaveBeenCalledTimes(1);
+    expect(await h.app.navigate('loginotp')).toBe(true);
+    expect(await h.app.navigate('logout')).toBe(false);
+    expect(h.logout).toHaveBeenCalledTimes(1);
   });
 });
 

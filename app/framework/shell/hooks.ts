@@ -103,7 +103,9 @@ export function onNavigating(e: NavigatingEvent): void {
     return;
   }
   const secure = K.app.template(route.view)?.secure !== false;
-  if (!e.options.unsecure && secure && !signedIn()) {
+  // A user whose second factor is pending may open only the one-time-password view.
+  const admitted = signedIn() && (!K.Security?.IsTempLogin?.() || route.view === 'loginotp');
+  if (!e.options.unsecure && secure && !admitted) {
     e.cancel = true;
     K.logInViewModel?.show();
   }

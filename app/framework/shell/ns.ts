@@ -114,6 +114,8 @@ export interface ShellNeighbours {
     Permission?: Record<string, number | string>;
     Logout?(): void;
     ResetValues?(): void;
+    /** Whether the user is the temporary one of a pending second factor. */
+    IsTempLogin?(): boolean;
   };
   SignalR?: { disconnect?(): void };
   login?(): LoginViewModelLike;

@@ -1,96 +1,79 @@
-import { describe, expect, it, vi } from 'vitest';
-import { defineComponent } from 'vue';
-import { Application, type ViewHost } from '../../framework/application';
-import { TemplateRegistry } from '../../framework/templates';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { observable } from '../../framework/observable';
-import { describeDevice } from '../../platform/device';
 import { shellNs } from '../../framework/shell/ns';
-import { Permission } from '../../data/security/permission';
+import { securityNamespace } from '../../data/security/user';
+import { setCurrentUser, TempLogin } from '../../data/security/session';
+import { UserInfo } from '../../data/security/user';
 import { login } from './login';
 
-// The hub client and the updaters are not under test here.
-vi.mock('../../data/realtime', () => ({}));
-
-const Empty = defineComponent({ render: () => null });
-
-function setup(reply: () => Promise<Record<string, unknown>>) {
+function setup() {
   const K = shellNs() as ReturnType<typeof shellNs> & Record<string, unknown>;
-  const views = new TemplateRegistry();
-  views.register({ name: 'markets', template: async () => Empty });
-  const host: ViewHost = { show: async () => undefined, dispose: () => undefined };
-  K.app = new Application({
-    namespace: K,
-    deviceKind: 'phone',
-    views,
-    host,
-    navigation: [
-      { key: 'markets', action: '#markets', visible: false },
-      { key: 'orders', action: '#orders', visible: false },
-    ],
-  });
-  K.deviceDev = describeDevice({ platform: 'android', kind: 'phone' });
   K.config = { RememberPassword: false } as never;
   K.isNormalLogin = observable(false);
   K.encryptedString = ((v: unknown) => `enc(${String(v)})`) as never;
   const onLogin = vi.fn();
   K.onLogin = onLogin;
-  const sent: unknown[][] = [];
-  K.Services = {
-    AuthenticateUser: (...args: unknown[]) => (sent.push(args), reply()),
-    // Markets and market watch only.
-    GetPermissionsForUserGroup: () => Promise.resolve([{ ParentCode: '0', ChildCode: '22' }, { ParentCode: '0', ChildCode: '1' }]),
-  } as never;
-  K.Security = {
-    User: null,
-    isCompletLogin: observable(false),
-    ShowAlerts: observable(false),
-    ShowTicker: observable(false),
-    ShowChangePassword: observable(false),
-  } as never;
+  const S = securityNamespace();
+  const authenticate = vi.fn();
+  S.Authenticate = authenticate;
+  S.DefaultView = 'orders';
   const vm = login();
   vm.userName(' trader ');
   vm.password('Secret@1');
-  return { K, vm, onLogin, sent };
+  return { K, S, vm, onLogin, authenticate };
 }
 
-describe('the stand-in login', () => {
-  it('signs in, applies the rights to the header and the navigation, and finishes through onLogin', async () => {
-    const { K, vm, onLogin, sent } = setup(() => Promise.resolve({ Status: '0', UserName: 'trader', WebCode: 'W1', GroupCode: '10' }));
+beforeEach(() => {
+  setCurrentUser(null);
+  localStorage.clear();
+});
+
+describe('the stand-in login form', () => {
+  it('sends the scrambled credentials, the device signature and the device id to the security layer, busy meanwhile', async () => {
+    localStorage.setItem('device_id', 'D-7');
+    localStorage.setItem('ipAddress', '10.1.2.3');
+    const { vm, authenticate } = setup();
     await vm.signIn();
-    expect(sent[0]!.slice(0, 2)).toEqual(['enc(trader)', 'enc(Secret@1)']);
-    expect((K.Security?.User as { Username?: string }).Username).toBe('trader');
-    expect((K.Security!.User as { CanDo(p: number): boolean }).CanDo(Permission.Markets)).toBe(true);
-    expect(K.Security?.isCompletLogin?.()).toBe(true);
-    expect(K.Security?.ShowTicker?.()).toBe(true);
-    expect(K.Security?.ShowAlerts?.()).toBe(false);
-    expect(K.app.navigation.map((i) => [i.key, i.visible()])).toEqual([
-      ['markets', true],
-      ['orders', false],
-    ]);
+    expect(vm.busy()).toBe(true);
+    const args = authenticate.mock.calls[0]!;
+    expect(args.slice(0, 6)).toEqual(['enc(trader)', 'enc(Secret@1)', '', '', '', '']);
+    expect(JSON.parse(args[7] as string)).toMatchObject({ ExternalIP: '10.1.2.3' });
+    expect(args[8]).toBe('D-7');
+    expect(args[9]).toBe(vm);
+  });
+
+  it('on "0" lands on "markets" through onLogin', async () => {
+    const { S, vm, onLogin } = setup();
+    await vm.signIn();
+    vm.authenticated('0');
+    expect(S.DefaultView).toBe('markets');
     expect(onLogin).toHaveBeenCalledTimes(1);
-    expect(vm.error()).toBe('');
   });
 
   it.each([
-    ['a refusal shows the server\'s message', () => Promise.resolve({ Status: '-1', ErrorMsg: 'Wrong password' }), 'Wrong password'],
-    ['a refusal without a message shows the standard one', () => Promise.resolve({ Status: '-6' }), 'invalidusernamepassword'],
-    ['a failed request shows "something went wrong"', () => Promise.reject(new Error('offline')), 'somethingwentwrong'],
-  ])('%s, and nobody is signed in', async (_name, reply, message) => {
-    const { K, vm, onLogin } = setup(reply);
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    ['a refusal shows the server\'s text', '-6', 'Locked', 'Locked', null, false],
+    ['a refusal without a text shows the standard one', '-8', undefined, 'invalidusernamepassword', null, false],
+    ['a failed request shows "something went wrong"', '-10', undefined, 'somethingwentwrong', null, false],
+    ['a refusal after the session started keeps the form busy until the logout', '-5', 'nopermissions', 'nopermissions', 'full', true],
+    ['a pending second factor leaves the form usable', '-3', 'OTP sent', 'OTP sent', 'temporary', false],
+  ] as const)('%s and keeps the typed name', async (_name, status, error, shown, user, busy) => {
+    const { vm, onLogin } = setup();
     await vm.signIn();
-    err.mockRestore();
-    expect(vm.error()).toBe(message);
-    expect(vm.busy()).toBe(false);
-    expect(K.Security?.User).toBeNull();
+    if (user === 'full') setCurrentUser(new UserInfo({ UserName: 'trader' }));
+    if (user === 'temporary') TempLogin(new UserInfo({ UserName: 'trader' }));
+    vm.authenticated(status, error);
+    expect(vm.error()).toBe(shown);
+    expect(vm.busy()).toBe(busy);
+    expect(vm.userName()).toBe(' trader ');
+    expect(vm.password()).toBe('');
     expect(onLogin).not.toHaveBeenCalled();
   });
 
   it('asks for both fields before sending anything', async () => {
-    const { vm, sent } = setup(() => Promise.resolve({ Status: '0' }));
+    const { vm, authenticate } = setup();
     vm.password('');
     await vm.signIn();
     expect(vm.error()).toBe('usernameandpasswordarerequired');
-    expect(sent).toEqual([]);
+    expect(authenticate).not.toHaveBeenCalled();
   });
 });

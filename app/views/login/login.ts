@@ -1,17 +1,17 @@
 /**
- * STAND-IN login screen: signs in with a user name and a password through the REST sign-in and
- * completes the session steps the shell needs (the user, its rights, the header's flags, the
- * navigation entries), then finishes through `KAVINO.onLogin`. The real login screen replaces this
- * module with the same members (`show`, `close`, `clear`, `visible`, `setupFingerPrint`,
- * `RegistrationId`, `checkAuthorized`); it also brings the one-time-password step, remembered
- * credentials, biometrics and the market-mode login, which this stand-in does not offer.
+ * STAND-IN login screen: signs in with a user name and a password through the security layer's
+ * `Authenticate` and, once it answers "0", finishes through `KAVINO.onLogin`. The real login
+ * screen replaces this module with the same members (`show`, `close`, `clear`, `visible`,
+ * `setupFingerPrint`, `RegistrationId`, `checkAuthorized`, `authenticated`); it also brings the
+ * one-time-password step, remembered credentials, biometrics and the market-mode login, which this
+ * stand-in does not offer.
  */
 import { KAVINO } from '../../kavino';
 import { observable, type Observable } from '../../framework/observable';
-import { mapPermissions, Permission, type PermissionCodeRow } from '../../data/security/permission';
-import { UserInfo, type LoginReplyRecord } from '../../data/security/user';
+import { deviceId, deviceSignature } from '../../data/security/signature';
+import { securityNamespace } from '../../data/security/user';
+import '../../data/security/session';
 import { secureStore } from '../../platform/store/securestore';
-import { platform } from '../../platform';
 import { shellNs, text } from '../../framework/shell/ns';
 
 export interface LoginViewModel {
@@ -26,6 +26,8 @@ export interface LoginViewModel {
   clear(): void;
   setupFingerPrint(): void;
   checkAuthorized(status: string, error?: string): void;
+  /** The security layer's answer to the sign-in. */
+  authenticated(status: string, error?: string | null): void;
   /** Signs in with the typed user name and password. */
   signIn(): Promise<void>;
 }
@@ -35,92 +37,6 @@ declare module '../../kavino' {
     /** The login screen's view-model factory. */
     login(): LoginViewModel;
   }
-}
-
-interface LoginReplyLike extends LoginReplyRecord {
-  Status?: unknown;
-  ErrorMsg?: unknown;
-  DeviceId?: unknown;
-}
-
-type Services = {
-  AuthenticateUser?: (...args: unknown[]) => Promise<LoginReplyLike>;
-  GetPermissionsForUserGroup?: (group: unknown) => Promise<PermissionCodeRow[]>;
-  GetUserAccounts?: (webCode: unknown) => Promise<unknown>;
-  GetLookups?: () => Promise<unknown>;
-};
-
-/** The device signature: the fingerprint collector's record with the external address. */
-async function deviceSignature(): Promise<string> {
-  const collector = platform().fingerprint;
-  try {
-    await collector.collect();
-    const record = JSON.parse(collector.fingerprint()) as Record<string, unknown>;
-    record.ExternalIP = localStorage.getItem('ipAddress') ?? '';
-    return JSON.stringify(record);
-  } catch {
-    return JSON.stringify({ ExternalIP: localStorage.getItem('ipAddress') ?? '' });
-  }
-}
-
-/** Shows the navigation entries the user's rights allow (tablets and single-account users open "#account"). */
-export function applyUserPermissions(user: UserInfo): void {
-  const K = shellNs();
-  const rights: Record<string, Permission> = {
-    markets: Permission.Markets,
-    marketwatch: Permission.MarketWatch,
-    orders: Permission.Orders,
-    trades: Permission.Trades,
-    accounts: Permission.Accounts,
-    alerts: Permission.Alerts,
-  };
-  for (const item of K.app?.navigation ?? []) {
-    const right = rights[item.key];
-    if (right === undefined) continue;
-    item.visible(user.CanDo(right));
-    if (item.key === 'accounts' && (K.deviceDev.tablet || user.Accounts?.length === 1)) item.action('#account');
-  }
-}
-
-/** Completes the session after a successful sign-in reply. */
-async function completeSignIn(reply: LoginReplyLike): Promise<void> {
-  const K = shellNs();
-  const S = K.Security!;
-  const services = K.Services as unknown as Services;
-  try {
-    if (reply.DeviceId) localStorage.setItem('device_id', String(reply.DeviceId));
-    localStorage.setItem('appRatedatelogin', new Date().toString());
-  } catch {
-    // web storage denied
-  }
-  S.sessionTimeout = 360;
-  // The hub client and the updaters: the sign-in connects the hub and prefetches the watch list.
-  await import('../../data/realtime');
-  const user = new UserInfo(reply);
-  const login = (S as { Login?: (u: UserInfo) => void }).Login;
-  if (typeof login === 'function') login(user);
-  else {
-    S.User = user;
-    (K as { initializeUserDB?: () => void }).initializeUserDB?.();
-  }
-  void import('../../data/security/lookups').then((lookups) => {
-    services.GetLookups?.().then(lookups.fillLookups, () => undefined);
-    services.GetUserAccounts?.(user.WebCode).then((rows) => {
-      lookups.fillUserAccounts(rows);
-      applyUserPermissions(user);
-    }, () => undefined);
-  });
-  const rows = (await services.GetPermissionsForUserGroup?.(user.GroupCode)) ?? [];
-  user.AllowedScreens = mapPermissions(rows);
-  applyUserPermissions(user);
-  S.ShowAlerts?.(user.CanDo(Permission.Alerts));
-  S.ShowTicker?.(user.CanDo(Permission.MarketWatch));
-  S.ShowChangePassword?.(user.CanDo(Permission.ChangePassword));
-  S.isCompletLogin?.(true);
-  K.isNormalLogin(true);
-  (S as { UserOverrideMessages?: () => void }).UserOverrideMessages?.();
-  S.DefaultView = 'markets';
-  K.onLogin();
 }
 
 /** The login screen's view model. */
@@ -151,6 +67,19 @@ export function login(): LoginViewModel {
     checkAuthorized() {
       // Only biometric enrolment calls back here; the stand-in has none.
     },
+    authenticated(status, error) {
+      const S = securityNamespace();
+      if (status === '0') {
+        S.DefaultView = 'markets';
+        K.isNormalLogin(true);
+        K.onLogin();
+        return;
+      }
+      vm.error(error || text(status === '-10' ? 'somethingwentwrong' : 'invalidusernamepassword'));
+      vm.password('');
+      // A refusal after the session had started ends it shortly: the form stays busy until then.
+      if (!S.IsLoggedIn() || S.IsTempLogin()) vm.busy(false);
+    },
     async signIn() {
       const user = vm.userName().trim();
       const pass = vm.password();
@@ -158,34 +87,33 @@ export function login(): LoginViewModel {
         vm.error(text('usernameandpasswordarerequired'));
         return;
       }
-      const services = K.Services as unknown as Services | undefined;
-      if (typeof services?.AuthenticateUser !== 'function' || typeof KAVINO.encryptedString !== 'function') {
+      if (typeof KAVINO.encryptedString !== 'function') {
         vm.error(text('somethingwentwrong'));
         return;
       }
       vm.busy(true);
       vm.error('');
+      let signature: string;
       try {
-        const reply = await services.AuthenticateUser(
-          KAVINO.encryptedString(user),
-          KAVINO.encryptedString(pass),
-          '',
-          '',
-          '',
-          vm.RegistrationId(),
-          await deviceSignature(),
-          localStorage.getItem('device_id') ?? '',
-        );
-        if (String(reply?.Status) === '0') {
-          await completeSignIn(reply);
-          return;
-        }
-        vm.error(typeof reply?.ErrorMsg === 'string' && reply.ErrorMsg ? reply.ErrorMsg : text('invalidusernamepassword'));
+        signature = await deviceSignature();
       } catch (e) {
-        console.error(`sign-in failed: ${(e as Error)?.message ?? e}`);
+        console.error(`device signature failed: ${(e as Error)?.message ?? e}`);
         vm.error(text('somethingwentwrong'));
+        vm.busy(false);
+        return;
       }
-      vm.busy(false);
+      securityNamespace().Authenticate(
+        KAVINO.encryptedString(user),
+        KAVINO.encryptedString(pass),
+        '',
+        '',
+        '',
+        '',
+        vm.RegistrationId(),
+        signature,
+        deviceId(),
+        vm,
+      );
     },
   };
   return vm;

@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO_USER, type Control, type Shell } from './fixtures';
+
+/**
+ * A customer's session in the browser against the simulator, through the login form: signing in
+ * lands on the markets with the header, a refused group is signed out, the countdown ends the
+ * session, the menu's sign-out ends the server's session, and no credential is left behind.
+ */
+const TRADER = { name: 'trader', password: 'Trader@2024' };
+const NORIGHTS = { name: 'norights', password: 'NoRights@2024' };
+
+/** Signing in waits for other tests using the same account. */
+test.describe.configure({ timeout: 150_000 });
+
+interface PageKavino {
+  KAVINO: {
+    token: string;
+    appLogs?: () => Array<{ message?: string } | string>;
+    Security: { User: unknown; sessionTimeout: number };
+  };
+}
+
+/** What the app printed to the console. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+/** The state of the session the page's device holds on the server. */
+async function serverSession(control: Control, page: Page): Promise<string | undefined> {
+  const deviceId = await page.evaluate(() => localStorage.getItem('device_id'));
+  const sessions = (await control.get('sessions')) as Array<{ state: string; deviceId: string }>;
+  return sessions.filter((s) => s.deviceId === deviceId).at(-1)?.state;
+}
+
+/** Texts that must appear nowhere: the password in the clear and both halves of its scrambled form. */
+function passwordForms(password: string): string[] {
+  const b64 = Buffer.from(password, 'utf8').toString('base64');
+  const half = b64.length / 2;
+  const front = Buffer.from(`**${b64.slice(half)}`, 'utf8').toString('base64');
+  return [password, b64.slice(0, half), front];
+}
+
+/**
+ * Checks that no password, session token or device signature is in web storage, the console or
+ * the in-app log.
+ */
+async function expectNoSecrets(page: Page, lines: string[], password: string, token: string): Promise<void> {
+  const kept = await page.evaluate(() => {
+    const all: string[] = [];
+    for (const store of [localStorage, sessionStorage]) {
+      for (let i = 0; i < store.length; i++) all.push(`${store.key(i)}=${store.getItem(store.key(i)!)}`);
+    }
+    const logs = (window as unknown as PageKavino).KAVINO.appLogs?.() ?? [];
+    for (const line of logs) all.push(typeof line === 'string' ? line : JSON.stringify(line));
+    return { all, logged: logs.length };
+  });
+  expect(kept.logged, 'the in-app log (mode 2) holds the session\'s lines').toBeGreaterThan(0);
+  const everywhere = [...kept.all, ...lines];
+  const secrets = [...passwordForms(password), token, '"ExternalIP"'].filter((s) => s.length >= 4);
+  for (const secret of secrets) expect(everywhere.filter((l) => l.includes(secret)), `"${secret.slice(0, 6)}…" was kept or logged`).toEqual([]);
+}
+
+async function signOutFromMenu(shell: Shell, page: Page): Promise<void> {
+  const entries = await shell.openMenu();
+  await entries.last().click();
+  await expect(shell.dialog).toBeVisible();
+  await Promise.all([page.waitForEvent('load'), shell.answer(true)]);
+  await expect(shell.loginOverlay).toBeVisible();
+}
+
+test('a wrong password is explained and keeps the name; the right one lands on "markets"; the menu signs out', async ({ shell, control, page }) => {
+  const lines = consoleLines(page);
+  await shell.open();
+  await shell.submit(TRADER.name, 'Wrong@2024');
+  const error = shell.loginOverlay.locator('.kv-login-error');
+  await expect(error).toHaveText((await shell.message('attemptsRemaining')).replace('{0}', '4'));
+  await expect(shell.loginOverlay.locator('.kv-login-user input')).toHaveValue(TRADER.name);
+  await expect(shell.loginOverlay.locator('.kv-login-submit')).not.toHaveClass(/button-disabled/);
+
+  await shell.signIn(TRADER.name, TRADER.password);
+  await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
+  await expect(shell.header).toBeVisible();
+  await expect(shell.navbar.locator('[data-nav="orders"]')).toBeVisible();
+  expect(await serverSession(control, page)).toBe('live');
+  const token = await page.evaluate(() => (window as unknown as PageKavino).KAVINO.token);
+  expect(token.length).toBeGreaterThan(8);
+
+  await signOutFromMenu(shell, page);
+  expect(await serverSession(control, page)).toBe('logged-off');
+  await expectNoSecrets(page, lines, TRADER.password, token);
+  expect(shell.problems).toEqual([]);
+});
+
+test('a group without rights sees why and is signed out', async ({ shell, control, page }) => {
+  await shell.open();
+  await shell.submit(NORIGHTS.name, NORIGHTS.password);
+  await expect(shell.loginOverlay.locator('.kv-login-error')).toHaveText(await shell.message('nopermissions'));
+  await expect(shell.loginOverlay.locator('.kv-login-submit')).toHaveClass(/button-disabled/); // until the session has ended
+  await expect(shell.loginOverlay).toBeVisible();
+  await page.waitForEvent('load', { timeout: 15_000 });
+  await expect(shell.loginOverlay).toBeVisible();
+  await expect(shell.loginOverlay.locator('.kv-login-error')).toHaveCount(0);
+  expect(await serverSession(control, page)).toBe('logged-off');
+});
+
+test('the session ends when the countdown runs out: "Expired", then the login', async ({ shell, control, page }) => {
+  const lines = consoleLines(page);
+  await page.clock.install();
+  await shell.open();
+  const beat = page.waitForResponse(/HeartBeat/);
+  await shell.signIn(DEMO_USER.name, DEMO_USER.password);
+  await beat;
+  await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
+  const token = await page.evaluate(() => (window as unknown as PageKavino).KAVINO.token);
+  // The server's session length is minutes; the last few seconds are enough to watch it end.
+  await page.evaluate(() => ((window as unknown as PageKavino).KAVINO.Security.sessionTimeout = 4));
+  await page.clock.runFor(2000);
+  await expect(shell.dialog).toHaveCount(0);
+  await page.clock.runFor(2000);
+  await expect(shell.dialog).toContainText(await shell.message('sessionclientexpired'));
+  await expect(shell.dialog).toContainText('Expired');
+  await expect(shell.header).toBeVisible(); // still signed in while the notice is open
+  await Promise.all([page.waitForEvent('load'), shell.dialog.locator('button').first().click()]);
+  await expect(shell.loginOverlay).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('dontshowappRate'))).toBe('true');
+  expect(await serverSession(control, page)).toBe('logged-off');
+  await expectNoSecrets(page, lines, DEMO_USER.password, token);
+});
