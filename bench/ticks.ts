@@ -42,7 +42,8 @@ import type { CheckResult, Kind, RunResult } from './ticks/main';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-function option(args: string[], name: string, fallback: number): number {
+/** A number option of the command line (`--name N`), above 0. */
+export function option(args: string[], name: string, fallback: number): number {
   const i = args.indexOf(`--${name}`);
   if (i < 0) return fallback;
   const n = Number(args[i + 1]);
@@ -119,7 +120,8 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
+/** The renderer's JS heap in use, after a collection. */
+export async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usage.usedSize;
