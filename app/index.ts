@@ -24,7 +24,7 @@ import './data/security/password';
 import './data/signalr/connectionError';
 import './framework';
 import { mountOverlay } from './framework/overlays';
-import { logMode, MODE } from './data/log';
+import { logMode, MODE } from './framework/log';
 import { createBrowserPlatform, platform, usePlatform } from './platform';
 import './layouts/KavinoNavbar/NavbarLayout';
 import './views/login';

@@ -1,19 +1,32 @@
 /**
- * Tick throughput: a burst of hub ticker pushes for a watched list of 500 symbols, replayed in
- * Chromium through the app's hub client (the `sendMarketWatchObject` client method: parse, check,
- * listener), the ticker updater's queue and `fillBySignalRData` into the shared `TickerInfo`
- * records, with a view bound to every record mounted. Against it, in the same run and from the
- * same frames delivered the same way: a baseline that only parses each frame's JSON.
+ * Tick throughput: a burst of hub ticker pushes for a watched list of 500 symbols, in Chromium,
+ * through the official SignalR client's receive path on a live web-socket connection to the
+ * simulator's hub, into the app: the hub client's client method, the ticker updater's queue, the
+ * shared `TickerInfo` records and the app's own markets view bound to them.
  *
- * Prints pushes applied per second, the baseline's, their ratio (the figure), the longest
- * main-thread task and the JS heap before and after the replays. Asserts nothing.
+ * The floor of the stack, measured in the same run: the same frames, delivered the same way,
+ * through the official client on a second live connection to a client method that only parses its
+ * payload. Rounds alternate app and floor (which goes first alternates too); the figure is the
+ * median of the per-round ratios floor time ÷ app time (1 means the app costs nothing over the
+ * floor). Also shown, not judged: the floor against a bare `JSON.parse` of the same frames,
+ * delivered the same way (what the client itself costs).
  *
- *   npm run bench -- ticks [--symbols 500] [--pushes 20000] [--rounds 3] [--per-task 1] [--no-view]
+ * Each app run ends when every push has reached its record and its row; the page then checks that
+ * every record and every drawn row shows the last pushed values, and the benchmark fails if not.
+ * It runs in both logging modes: release, and the development mode of `npm start`. A paced run at
+ * 1,000 pushes a second then shows the longest task.
  *
- * `--no-view` leaves the view out, which shows the updaters' own share of the cost.
+ *   npm run bench -- ticks [--symbols 500] [--pushes 20000] [--rounds 9] [--pace-seconds 10] [--log release|dev]
+ *   npm run bench -- ticks --soak MINUTES [--log dev|release]
  *
- * The burst is in the hub's wire form: the fixture ticker record per symbol (figures with
- * thousands separators, both depth texts), its prices moved by a random walk with a fixed seed.
+ * `--log` measures one logging mode only (the soak runs in development logging unless told).
+ *
+ * `--soak` pushes at 1,000 a second for MINUTES and prints the JS heap (after a forced
+ * collection) after the first minute and at the end; the figure is end ÷ first minute.
+ *
+ * The burst is in the hub's wire form, as the simulator sends it: figures with thousands
+ * separators, both depth texts with levels that change from push to push; prices move by a random
+ * walk with a fixed seed.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,24 +35,19 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startSimulator, type Simulator } from '../backoffice/server';
+import { installBackoffice, type Backoffice } from '../backoffice/backoffice';
 import { hubRecord, restReply } from '../backoffice/fixtures/wire';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+import type { CheckResult, Kind, RunResult } from './ticks/main';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-interface RunResult {
-  pushes: number;
-  ms: number;
-  longestHandlingMs: number;
-  longTasksMs: number[];
-}
-
-/** A whole-number option of the command line (`--name N`). */
+/** A number option of the command line (`--name N`), above 0. */
 export function option(args: string[], name: string, fallback: number): number {
   const i = args.indexOf(`--${name}`);
   if (i < 0) return fallback;
   const n = Number(args[i + 1]);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} needs a whole number above 0`);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} needs a number above 0`);
   return n;
 }
 
@@ -55,10 +63,20 @@ function random(seed: number): () => number {
   };
 }
 
-const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const whole = (n: number) => Math.round(n).toLocaleString('en-US');
+const grouped = (n: number, decimals: number) => n.toLocaleString('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
 
-/** The watched list's REST records and the burst of pushes, as JSON texts (the client method's argument). */
+/** The depth texts of a book around a price, laid out as the simulator lays them. */
+function depthTexts(symbol: string, price: number, rnd: () => number): { MBP: string; MBO: string } {
+  const levels = (side: 1 | -1, n: number) =>
+    Array.from({ length: n }, (_, k) => ({ price: Math.max(0.01, price + side * 0.05 * (k + 1)), orders: 1 + Math.floor(rnd() * 9), qty: 100 * (1 + Math.floor(rnd() * 50)) }));
+  const bids = levels(-1, 1 + Math.floor(rnd() * 5));
+  const offers = levels(1, 1 + Math.floor(rnd() * 5));
+  const byPrice = (ls: typeof bids) => `${ls.length}>` + ls.map((l) => `${l.price.toFixed(2)}>${l.orders}>${l.qty}>`).join('');
+  const byOrder = (ls: typeof bids) => `${ls.length}>` + ls.map((l) => `${l.price.toFixed(2)}>1>${l.qty}>`).join('');
+  return { MBP: `>D10>${symbol}>>0001>` + byPrice(bids) + byPrice(offers), MBO: `>D11>${symbol}>>0001>` + byOrder(bids) + byOrder(offers) };
+}
+
+/** The watched list's REST records and the burst of pushes, each as the web-socket frame that carries it. */
 export function makeBurst(symbols: number, pushes: number, seed = 20260305): { rest: Record<string, unknown>[]; frames: string[] } {
   const rnd = random(seed);
   const ticker = hubRecord<Record<string, unknown>>('sendMarketWatchObject');
@@ -67,7 +85,7 @@ export function makeBurst(symbols: number, pushes: number, seed = 20260305): { r
   const open = names.map(() => 5 + rnd() * 2000);
   const last = [...open];
   const volume = names.map(() => 0);
-  const rest = names.map((Symbol, i) => ({ ...restTicker, Symbol, LastTradePrice: open[i]!.toFixed(2) }));
+  const rest = names.map((Symbol, i) => ({ ...restTicker, Symbol, LastTradePrice: open[i]!.toFixed(2), DepthByPrice: '', DepthBuyOrder: '' }));
   const frames: string[] = [];
   for (let n = 0; n < pushes; n++) {
     const i = Math.floor(rnd() * symbols);
@@ -76,23 +94,22 @@ export function makeBurst(symbols: number, pushes: number, seed = 20260305): { r
     volume[i] = volume[i]! + 1 + Math.floor(rnd() * 5000);
     const p = last[i]!;
     const change = p - open[i]!;
-    frames.push(
-      JSON.stringify({
-        ...ticker,
-        Symbol: symbol,
-        LastTradePrice: money(p),
-        HighPrice: money(Math.max(p, open[i]!)),
-        LowPrice: money(Math.min(p, open[i]!)),
-        NetChange: money(change),
-        NetChangePerc: money((change / open[i]!) * 100),
-        BidPrice: money(p - 0.05),
-        OfferPrice: money(p + 0.05),
-        TotalVolume: whole(volume[i]!),
-        TotalValue: money(volume[i]! * p),
-        MBP: String(ticker.MBP).replace('DLTA', symbol),
-        MBO: String(ticker.MBO).replace('DLTA', symbol),
-      }),
-    );
+    const payload = JSON.stringify({
+      ...ticker,
+      Symbol: symbol,
+      LastTradePrice: grouped(p, 2),
+      HighPrice: grouped(Math.max(p, open[i]!), 2),
+      LowPrice: grouped(Math.min(p, open[i]!), 2),
+      NetChange: grouped(change, 2),
+      NetChangePerc: grouped((change / open[i]!) * 100, 2),
+      BidPrice: grouped(p - 0.05, 2),
+      OfferPrice: grouped(p + 0.05, 2),
+      TotalVolume: grouped(volume[i]!, 0),
+      TotalValue: grouped(volume[i]! * p, 2),
+      ...depthTexts(symbol, p, rnd),
+    });
+    // The persistent-connection response the hub sends over a web socket: cursor and one hub message.
+    frames.push(JSON.stringify({ C: `d-B${n},0|C,${n}`, M: [{ H: 'MyHub', M: 'sendMarketWatchObject', A: [payload] }] }));
   }
   return { rest, frames };
 }
@@ -110,24 +127,124 @@ export async function heapUsed(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
-/** The renderer's cumulative main-thread times, in seconds. */
-async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
-  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return Object.fromEntries(list.filter((m) => m.name.endsWith('Duration')).map((m) => [m.name, m.value]));
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+const us = (ms: number, pushes: number) => `${((ms / pushes) * 1000).toFixed(1)} µs`;
+const longest = (runs: RunResult[]) => {
+  const tasks = runs.flatMap((r) => r.longTasksMs);
+  const drain = Math.max(...runs.map((r) => r.longestDrainMs));
+  return `${tasks.length ? `longest task ${Math.max(...tasks).toFixed(0)} ms (${tasks.length} of 50 ms or more)` : 'no task of 50 ms or more'}; longest queue drain ${drain.toFixed(1)} ms`;
+};
+
+interface Session {
+  page: Page;
+  cdp: CDPSession;
+  problems: string[];
 }
 
-const run = (page: Page, kind: 'applied' | 'baseline', count: number, perTask: number) =>
-  page.evaluate(({ kind, count, perTask }) => window.kvBench.run(kind, count, perTask), { kind, count, perTask }) as Promise<RunResult>;
+async function openPage(browser: Browser, sim: Simulator, bo: Backoffice, log: 'release' | 'dev'): Promise<Session> {
+  const user = bo.state.users.byName('demo');
+  if (!user) throw new Error('the simulator has no demo user');
+  // A live session for the hub's start, long enough for a soak.
+  const session = bo.state.sessions.issue(user, 'live', 'BENCH-DEVICE', 24 * 3600_000);
+  const page = await browser.newPage({ viewport: { width: 1180, height: 820 } });
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  const q = new URLSearchParams({ log, token: session.token, user: user.UserName, webcode: String(user.WebCode ?? '') });
+  await page.goto(`${sim.url}?${q}`);
+  await page.evaluate(() => window.kvBench.ready);
+  return { page, cdp: await page.context().newCDPSession(page), problems };
+}
+
+const run = (s: Session, kind: Kind) => s.page.evaluate((k) => window.kvBench.run(k), kind) as Promise<RunResult>;
+const pace = (s: Session, rate: number, seconds: number) => s.page.evaluate(([r, t]) => window.kvBench.pace(r!, t!), [rate, seconds]) as Promise<RunResult>;
+
+async function check(s: Session, when: string): Promise<CheckResult> {
+  const result = (await s.page.evaluate(() => window.kvBench.check())) as CheckResult;
+  if (s.problems.length) throw new Error(`the page failed ${when}: ${s.problems.join('; ')}`);
+  if (result.problems.length) throw new Error(`${when}: ${result.problems.length} value(s) not as last pushed, e.g. ${result.problems.slice(0, 5).join('; ')}`);
+  if (result.rows === 0) throw new Error(`${when}: the markets view drew no row`);
+  return result;
+}
+
+async function measure(browser: Browser, sim: Simulator, bo: Backoffice, log: 'release' | 'dev', rounds: number, paceSeconds: number, pushes: number): Promise<void> {
+  const s = await openPage(browser, sim, bo, log);
+  try {
+    // Warm both paths once, so the figures are of compiled code.
+    await run(s, 'floor');
+    await run(s, 'app');
+    await check(s, 'after the warm-up');
+    const heapStart = await heapUsed(s.cdp);
+    const app: RunResult[] = [];
+    const floor: RunResult[] = [];
+    const ratios: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const order: Array<'app' | 'floor'> = r % 2 === 0 ? ['floor', 'app'] : ['app', 'floor'];
+      const got: Partial<Record<'app' | 'floor', RunResult>> = {};
+      for (const kind of order) {
+        got[kind] = await run(s, kind);
+        if (kind === 'app') await check(s, `after app round ${r + 1}`);
+      }
+      app.push(got.app!);
+      floor.push(got.floor!);
+      ratios.push(got.floor!.ms / got.app!.ms);
+    }
+    const bare = median([await run(s, 'bare'), await run(s, 'bare'), await run(s, 'bare')].map((r) => r.ms));
+    const paced = await pace(s, 1000, paceSeconds);
+    const checked = await check(s, 'after the paced run');
+    const heapEnd = await heapUsed(s.cdp);
+    const logLines = (await s.page.evaluate(() => window.kvBench.logLines())) as number;
+
+    const appMs = median(app.map((r) => r.ms));
+    const floorMs = median(floor.map((r) => r.ms));
+    console.log(`  ${log === 'dev' ? 'development logging (npm start)' : 'release logging'}:`);
+    console.log(`    ratio to the floor of the stack  ${median(ratios).toFixed(3)}   (median of ${rounds} rounds: ${ratios.map((x) => x.toFixed(2)).join(', ')})`);
+    console.log(`    app     ${us(appMs, pushes)} a push   (official client, client method, ticker queue, fills, markets view)`);
+    console.log(`    floor   ${us(floorMs, pushes)} a push   (official client, a client method that only parses)`);
+    console.log(`    shown, not judged: a bare JSON.parse of the same frames (wrapper, payload) ${us(bare, pushes)} a push; floor ÷ bare ${(floorMs / bare).toFixed(1)}`);
+    console.log(`    bursts: ${longest(app)}`);
+    console.log(`    at 1,000 pushes a second for ${paceSeconds} s: ${longest([paced])}`);
+    console.log(`    end state: ${checked.records} records and ${checked.rows} drawn rows show the last pushed values; in-app log ${logLines} lines`);
+    console.log(`    JS heap after a collection: ${mb(heapStart)} at the start, ${mb(heapEnd)} at the end`);
+  } finally {
+    await s.page.close();
+  }
+}
+
+async function soak(browser: Browser, sim: Simulator, bo: Backoffice, log: 'release' | 'dev', minutes: number): Promise<void> {
+  const s = await openPage(browser, sim, bo, log);
+  try {
+    const heapStart = await heapUsed(s.cdp);
+    const done = pace(s, 1000, minutes * 60);
+    await new Promise((r) => setTimeout(r, 60_000));
+    const heapMinute = await heapUsed(s.cdp);
+    console.log(`  after the first minute: JS heap ${mb(heapMinute)}`);
+    const result = await done;
+    const checked = await check(s, 'after the soak');
+    const heapEnd = await heapUsed(s.cdp);
+    const logLines = (await s.page.evaluate(() => window.kvBench.logLines())) as number;
+    console.log(`  after ${minutes} minutes (${result.pushes.toLocaleString('en-US')} pushes): JS heap ${mb(heapEnd)}`);
+    console.log(`  heap ratio end ÷ first minute  ${(heapEnd / heapMinute).toFixed(3)}   (${mb(heapStart)} before the first push)`);
+    console.log(`  ${longest([result])}; in-app log ${logLines} lines; ${checked.records} records and ${checked.rows} drawn rows show the last pushed values`);
+  } finally {
+    await s.page.close();
+  }
+}
 
 export default async function ticks(args: string[]): Promise<void> {
   const symbols = option(args, 'symbols', 500);
   const pushes = option(args, 'pushes', 20_000);
-  const rounds = option(args, 'rounds', 3);
-  const perTask = option(args, 'per-task', 1);
-  const withView = !args.includes('--no-view');
+  const rounds = option(args, 'rounds', 9);
+  const paceSeconds = option(args, 'pace-seconds', 10);
+  const soakMinutes = args.includes('--soak') ? option(args, 'soak', 30) : 0;
+  const logAt = args.indexOf('--log');
+  const given = logAt >= 0 ? args[logAt + 1] : undefined;
+  if (given !== undefined && given !== 'release' && given !== 'dev') throw new Error('--log takes release or dev');
+  const only = given as 'release' | 'dev' | undefined;
+  const soakLog = only === 'release' ? 'release' : 'dev';
 
   const work = mkdtempSync(join(tmpdir(), 'kavino-ticks-'));
   let sim: Simulator | undefined;
+  let bo: Backoffice | undefined;
   let browser: Browser | undefined;
   try {
     await build({
@@ -141,66 +258,22 @@ export default async function ticks(args: string[]): Promise<void> {
     writeFileSync(join(work, 'rest.json'), JSON.stringify(burst.rest));
     writeFileSync(join(work, 'frames.json'), JSON.stringify(burst.frames));
     sim = await startSimulator({ port: 0, mode: 'test', staticDir: work, log: () => undefined });
-
+    bo = await installBackoffice(sim, { tickMs: null });
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined,
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--enable-precise-memory-info'],
     });
-    const page = await browser.newPage({ viewport: { width: 1180, height: 820 } });
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.goto(sim.url + (withView ? '' : '?no-view'));
-    await page.evaluate(() => window.kvBench.ready);
-    const cdp = await page.context().newCDPSession(page);
 
-    // Warm both paths once, so the figures are of compiled code.
-    await run(page, 'baseline', Math.min(2000, pushes), perTask);
-    await run(page, 'applied', Math.min(2000, pushes), perTask);
-    await cdp.send('Performance.enable');
-    const heapBefore = await heapUsed(cdp);
-    const applied: RunResult[] = [];
-    const baseline: RunResult[] = [];
-    const spent: Record<string, number> = {};
-    const runApplied = async () => {
-      const before = await metrics(cdp);
-      applied.push(await run(page, 'applied', pushes, perTask));
-      const after = await metrics(cdp);
-      for (const [name, value] of Object.entries(after)) spent[name] = (spent[name] ?? 0) + value - (before[name] ?? 0);
-    };
-    for (let r = 0; r < rounds; r++) {
-      // Alternate the order, so neither always goes first.
-      if (r % 2 === 0) {
-        baseline.push(await run(page, 'baseline', pushes, perTask));
-        await runApplied();
-      } else {
-        await runApplied();
-        baseline.push(await run(page, 'baseline', pushes, perTask));
-      }
+    if (soakMinutes) {
+      console.log(`ticks soak: 1,000 hub ticker pushes a second over ${symbols} watched symbols for ${soakMinutes} minutes (${soakLog === 'dev' ? 'development' : 'release'} logging, Chromium)`);
+      await soak(browser, sim, bo, soakLog, soakMinutes);
+      return;
     }
-    const heapAfter = await heapUsed(cdp);
-    if (problems.length) throw new Error(`the page failed: ${problems.join('; ')}`);
-
-    const rate = (r: RunResult) => (r.pushes / r.ms) * 1000;
-    const appliedRate = median(applied.map(rate));
-    const baselineRate = median(baseline.map(rate));
-    const longTasks = applied.flatMap((r) => r.longTasksMs);
-    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
-    const perPush = (name: string) => `${(((spent[name] ?? 0) / (pushes * rounds)) * 1e6).toFixed(0)} µs`;
-    console.log(`ticks: ${pushes} hub ticker pushes over ${symbols} watched symbols, ${perTask} per task, median of ${rounds} runs (Chromium, ${withView ? 'view mounted' : 'no view'})`);
-    console.log(`  applied   ${Math.round(appliedRate).toLocaleString('en-US')} pushes/s   (client method, ticker queue, fillBySignalRData${withView ? ', view update' : ''})`);
-    console.log(`  baseline  ${Math.round(baselineRate).toLocaleString('en-US')} pushes/s   (JSON.parse of the same frames)`);
-    console.log(`  ratio applied/baseline  ${(appliedRate / baselineRate).toFixed(3)}`);
-    console.log(
-      `  longest main-thread task  ${longTasks.length ? `${Math.max(...longTasks).toFixed(0)} ms (${longTasks.length} long task(s) of 50 ms or more)` : 'none of 50 ms or more'}; ` +
-        `longest push-handling task ${Math.max(...applied.map((r) => r.longestHandlingMs)).toFixed(1)} ms`,
-    );
-    console.log(
-      `  main thread per applied push: script ${perPush('ScriptDuration')}, style ${perPush('RecalcStyleDuration')}, layout ${perPush('LayoutDuration')}, ` +
-        `all tasks ${perPush('TaskDuration')}`,
-    );
-    console.log(`  JS heap   ${mb(heapBefore)} before, ${mb(heapAfter)} after (each after a collection)`);
+    console.log(`ticks: ${pushes.toLocaleString('en-US')} hub ticker pushes over ${symbols} watched symbols, one to a task, in Chromium; the app's markets view mounted`);
+    for (const log of only ? [only] : (['release', 'dev'] as const)) await measure(browser, sim, bo, log, rounds, paceSeconds, pushes);
   } finally {
     await browser?.close();
+    bo?.close();
     await sim?.close();
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effect } from 'vue';
-import { computed, isObservable, observable, observableArray, unwrap } from './observable';
+import { computed, isObservable, observable, observableArray, unwrap, writeAll } from './observable';
 
 describe('observable', () => {
   it('reads, writes and notifies on every write, also of the same value', () => {
@@ -93,5 +93,47 @@ describe('computed', () => {
     expect(isObservable(() => 1)).toBe(false);
     expect(unwrap(observable(5))).toBe(5);
     expect(unwrap(5)).toBe(5);
+  });
+});
+
+describe('grouped writes and deferred values', () => {
+  it('writeAll puts every value in place before anyone is told, then notifies each once, equal values too', () => {
+    const a = observable(1);
+    const b = observable('x');
+    const seen: unknown[] = [];
+    a.subscribe((v) => seen.push(['a', v, b.peek()]));
+    b.subscribe((v) => seen.push(['b', v, a.peek()]));
+    const view = vi.fn(() => [a(), b()]);
+    effect(view);
+    writeAll([
+      [a, 2],
+      [b, 'x'],
+    ]);
+    expect(seen).toEqual([
+      ['a', 2, 'x'],
+      ['b', 'x', 2],
+    ]);
+    expect(view).toHaveBeenCalledTimes(3);
+  });
+
+  it('defer works a value out on first read only; one that cannot be worked out gives way to the one before', () => {
+    const x = observable<number[]>([]);
+    const work = vi.fn((v: number[] | undefined) => v);
+    const seen = vi.fn();
+    x.defer(() => work([1]));
+    x.defer(() => work(undefined));
+    expect(work).not.toHaveBeenCalled();
+    expect(x.peek()).toEqual([1]);
+    expect(x()).toEqual([1]);
+    expect(work).toHaveBeenCalledTimes(2);
+    const stop = x.subscribe(seen);
+    x.defer(() => undefined);
+    expect(seen).toHaveBeenCalledWith([1]);
+    stop();
+    // Unread values do not pile up, and a read works out only the newest that can be.
+    for (let i = 0; i < 100; i++) x.defer(() => work([i]));
+    work.mockClear();
+    expect(x.peek()).toEqual([99]);
+    expect(work).toHaveBeenCalledTimes(1);
   });
 });

@@ -16,7 +16,6 @@ import {
   triggerRef,
   watch,
   type ComputedRef,
-  type ShallowRef,
   type WritableComputedRef,
 } from 'vue';
 
@@ -34,6 +33,13 @@ export interface Observable<T> {
   subscribe(fn: Subscriber<T>): Unsubscribe;
   /** Notifies subscribers and views as after a write, without changing the value. */
   notify(): void;
+  /**
+   * Replaces the value by one worked out only when it is first read, and notifies now: for values
+   * that cost something to work out and that few readers ever read. A `work` that gives undefined
+   * could not work out its value: the one deferred before it is taken instead, and when none of
+   * those can be, the value held before them stays.
+   */
+  defer(work: () => T | undefined): void;
   readonly [OBSERVABLE]: true;
 }
 
@@ -61,19 +67,56 @@ export interface Computed<T> {
   readonly [OBSERVABLE]: true;
 }
 
-function makeObservable<T>(state: ShallowRef<T>): Observable<T> {
+/** How many deferred values wait at most; older ones are forgotten, so nothing grows unread. */
+const DEFERRED_KEPT = 4;
+
+/** Writes a value without notifying; used by the grouped write, which notifies afterwards. */
+const QUIET_WRITE = Symbol('quiet write');
+
+interface Internals<T> {
+  [QUIET_WRITE](value: T): void;
+}
+
+/**
+ * The value is held plainly beside a version ref that carries the tracking: a read tracks the ref,
+ * a write triggers it. So a value can be put in place without notifying (the grouped write, a
+ * deferred value worked out on first read) and an equal value written again still notifies.
+ */
+function makeObservable<T>(initial: T): Observable<T> & Internals<T> {
+  const version = shallowRef(0);
+  let value = initial;
+  // Deferred values not yet worked out, oldest first.
+  let pending: Array<() => T | undefined> | null = null;
   const subscribers = new Set<Subscriber<T>>();
+  const current = () => {
+    if (pending) {
+      const works = pending;
+      pending = null;
+      for (let i = works.length - 1; i >= 0; i--) {
+        const worked = works[i]!();
+        if (worked !== undefined) {
+          value = worked;
+          break;
+        }
+      }
+    }
+    return value;
+  };
   const notify = () => {
-    triggerRef(state);
-    for (const fn of [...subscribers]) fn(state.value);
+    triggerRef(version);
+    if (subscribers.size) for (const fn of [...subscribers]) fn(current());
   };
   const obs = function (this: unknown, ...args: [] | [T]): T | void {
-    if (args.length === 0) return state.value;
-    state.value = args[0];
+    if (args.length === 0) {
+      void version.value;
+      return current();
+    }
+    pending = null;
+    value = args[0];
     notify();
-  } as Observable<T>;
+  } as Observable<T> & Internals<T>;
   Object.defineProperties(obs, {
-    peek: { value: () => state.value },
+    peek: { value: current },
     subscribe: {
       value: (fn: Subscriber<T>) => {
         subscribers.add(fn);
@@ -81,26 +124,51 @@ function makeObservable<T>(state: ShallowRef<T>): Observable<T> {
       },
     },
     notify: { value: notify },
+    defer: {
+      value: (work: () => T | undefined) => {
+        pending ??= [];
+        pending.push(work);
+        if (pending.length > DEFERRED_KEPT) pending.shift();
+        notify();
+      },
+    },
+    [QUIET_WRITE]: {
+      value: (v: T) => {
+        pending = null;
+        value = v;
+      },
+    },
     [OBSERVABLE]: { value: true },
   });
   return obs;
+}
+
+/**
+ * Writes several observables as one step: every value is in place before anyone is told, then each
+ * observable notifies once (also for a value equal to the one it held). A record filled this way
+ * is never seen half-written by a subscriber, and a bound view redraws once for it.
+ */
+export function writeAll(writes: ReadonlyArray<readonly [Observable<any>, unknown]>): void {
+  for (const [obs, value] of writes) (obs as unknown as Internals<unknown>)[QUIET_WRITE](value);
+  for (const [obs] of writes) obs.notify();
 }
 
 /** An observable value; every write notifies, also of an equal value. */
 export function observable<T>(initial: T): Observable<T>;
 export function observable<T = undefined>(): Observable<T | undefined>;
 export function observable<T>(initial?: T): Observable<T | undefined> {
-  return makeObservable(shallowRef(initial));
+  return makeObservable(initial);
 }
 
 /** An observable list. Mutators change the held array in place and notify once. */
 export function observableArray<T>(initial: T[] = []): ObservableArray<T> {
-  const state = shallowRef(initial);
-  const obs = makeObservable(state) as ObservableArray<T>;
+  const base = makeObservable(initial);
+  const obs = base as unknown as ObservableArray<T>;
   const mutate =
     <A extends unknown[], R>(fn: (arr: T[], ...args: A) => R) =>
     (...args: A): R => {
-      const r = fn(state.value, ...args);
+      // The held array itself, so a write of a new list is mutated from then on.
+      const r = fn(base.peek(), ...args);
       obs.notify();
       return r;
     };
@@ -127,7 +195,7 @@ export function observableArray<T>(initial: T[] = []): ObservableArray<T> {
     replaceAll: mutate((a, items: readonly T[]) => {
       a.splice(0, a.length, ...items);
     }),
-    indexOf: (item: T) => state.value.indexOf(item),
+    indexOf: (item: T) => base.peek().indexOf(item),
   });
   return obs;
 }

@@ -6,7 +6,7 @@
 import { createApp, h, type App } from 'vue';
 import { getInstanceByDom } from 'echarts/core';
 import { KAVINO } from '../../app/kavino';
-import { installConsoleCapture, MODE } from '../../app/data/log';
+import { installConsoleCapture, MODE } from '../../app/framework/log';
 import '../../app/data/utils';
 import { ChartManager } from '../../app/data/charts/manager';
 import { livePoint, type ChartPoint } from '../../app/data/charts/points';

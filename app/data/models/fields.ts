@@ -17,9 +17,60 @@ export function logMalformed(what: string, value: unknown): void {
   console.error(`${what}: malformed record from the server ignored (${kind})`);
 }
 
+/** A text without its thousands separators (every ","). */
+function withoutCommas(text: string): string {
+  let at = text.indexOf(',');
+  if (at < 0) return text;
+  // Cut and join around each separator: quicker than a general replace on these short texts.
+  let out = '';
+  let from = 0;
+  while (at >= 0) {
+    out += text.slice(from, at);
+    from = at + 1;
+    at = text.indexOf(',', from);
+  }
+  return out + text.slice(from);
+}
+
 /** A hub figure without its thousands separators; a value that is not text is kept as it is. */
 export function stripSeparators<T>(value: T): T | string {
-  return typeof value === 'string' ? value.replace(/,/g, '') : value;
+  return typeof value === 'string' ? withoutCommas(value) : value;
+}
+
+/**
+ * Whether a pushed figure reads as a finite number once its separators are gone: a finite number,
+ * or a text such as "1,234.50" or "-0.5". Empty text, "abc", "NaN", "1e999", null, lists and
+ * records do not.
+ */
+export function isFigure(value: unknown): boolean {
+  return pushedFigure(value) !== NOT_A_FIGURE;
+}
+
+/** What `pushedFigure` gives for a value that does not read as a finite number. */
+export const NOT_A_FIGURE: unique symbol = Symbol('not a figure');
+
+/**
+ * A pushed figure as it is kept: a text without its separators, or a finite number as it came;
+ * `NOT_A_FIGURE` for anything that does not read as a finite number (see `isFigure`).
+ */
+export function pushedFigure(value: unknown): unknown {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NOT_A_FIGURE;
+  if (typeof value !== 'string') return NOT_A_FIGURE;
+  const text = withoutCommas(value);
+  const n = Number(text);
+  // Number() reads blank text as 0.
+  if (!Number.isFinite(n) || (n === 0 && text.trim() === '')) return NOT_A_FIGURE;
+  return text;
+}
+
+/** Whether a pushed record carries a field (present, with a value other than null). */
+export function carries(record: WireRecord, field: string): boolean {
+  return record[field] !== undefined && record[field] !== null;
+}
+
+/** Whether a pushed text field can be kept (text, or a number). */
+export function isText(value: unknown): boolean {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
 
 const LEADING_NUMBER = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/;
@@ -31,7 +82,7 @@ const LEADING_NUMBER = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/;
 export function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value !== 'string') return NaN;
-  const m = LEADING_NUMBER.exec(value.replace(/,/g, ''));
+  const m = LEADING_NUMBER.exec(withoutCommas(value));
   return m ? Number(m[0]) : NaN;
 }
 

@@ -107,3 +107,24 @@ describe('index, news and trade records', () => {
     expect(trades[0]).toMatchObject({ Volume: '1200', Price: '45.20', Symbol: 'NILE', TradeTime: '05032026091455' });
   });
 });
+
+describe('MarketSummary: a malformed push keeps every good value', () => {
+  it.each(hubRecord<Rec[]>('malformed.sendExchangeMarketObject').map((push) => [Object.keys(push).join(','), push] as const))(
+    'keeps the values before a push of %s',
+    (_, push) => {
+      const m = new MarketSummary();
+      m.fillBySignalRData(hubRecord<Rec[]>('sendExchangeMarketObject')[0]!);
+      const read = () => [m.ExchangeID, m.NameEn, m.NameAr, m.Date(), m.StatusCode(), m.Value(), m.Change(), m.ChangePCT(), m.Trades(), m.SymbolTrades(), m.Turnover(), m.Volume(), m.SymbolsDown(), m.SymbolsUP(), m.SymbolsNoChange(), m.BuyCashFlowPCT(), m.NetMoneyFlow()];
+      const before = read();
+      m.fillBySignalRData(push);
+      expect(read()).toEqual(before);
+    },
+  );
+
+  it('coalesces two pushes of an exchange, a bad newer figure giving way to the older good one', () => {
+    const m = new MarketSummary();
+    const older = hubRecord<Rec[]>('sendExchangeMarketObject')[0]!;
+    m.fillBySignalRData(MarketSummary.coalesce(older, { ExchangeID: older.ExchangeID, CurrentValue: 'abc', Volume: '9,000' }));
+    expect([m.Value(), m.Volume()]).toEqual([String(older.CurrentValue).replace(/,/g, ''), '9000']);
+  });
+});

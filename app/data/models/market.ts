@@ -4,10 +4,10 @@
  * trades of a symbol).
  */
 import { KAVINO } from '../../kavino';
-import { computed, observable, type Computed, type Observable } from '../../framework/observable';
+import { computed, observable, writeAll, type Computed, type Observable } from '../../framework/observable';
 import { dateFromJsonString, dateFromString } from '../utils/date';
 import { lookupIn, type LookupMap } from '../db/lookupTables';
-import { companyName, isRecord, logMalformed, stripSeparators, type WireRecord } from './fields';
+import { carries, companyName, isFigure, isRecord, isText, logMalformed, NOT_A_FIGURE, pushedFigure, stripSeparators, type WireRecord } from './fields';
 import { localizeValue } from '../../localization/localization';
 
 /** Exchange status texts used when the lookups hold no record for the code: [English, Arabic]. */
@@ -77,32 +77,86 @@ export class MarketSummary {
     this.fill(record, record.ExchangeNameE, record.ExchangeNameA, (v) => v);
   }
 
-  /** Sets every member from a hub exchange record, figures without their thousands separators. */
+  /**
+   * Applies a hub exchange record, figures without their thousands separators. As for a ticker, a
+   * pushed record never spoils a good value: a member the record lacks keeps its value, and a
+   * figure that does not read as a finite number keeps its value (one line is logged).
+   */
   fillBySignalRData(record: WireRecord): void {
     if (!isRecord(record)) return logMalformed('MarketSummary', record);
-    this.fill(record, record.NameE, record.NameA, stripSeparators);
+    const r = record;
+    const refused: string[] = [];
+    const text = (field: string, set: (v: string) => void) => {
+      if (!carries(r, field)) return;
+      if (isText(r[field])) set(r[field] as string);
+      else refused.push(field);
+    };
+    text('ExchangeID', (v) => (this.ExchangeID = v));
+    text('NameE', (v) => (this.NameEn = v));
+    text('NameA', (v) => (this.NameAr = v));
+    const writes: Array<readonly [Observable<any>, unknown]> = [];
+    text('StatusCode', (v) => writes.push([this.StatusCode, v]));
+    if (carries(r, 'LastUpdateTime')) writes.push([this.Date, readUpdateTime(r.LastUpdateTime)]);
+    for (const [member, field] of this.figures()) {
+      const value = r[field];
+      if (value === undefined) continue;
+      const figure = pushedFigure(value);
+      if (figure !== NOT_A_FIGURE) writes.push([member, figure]);
+      else refused.push(field);
+    }
+    if (refused.length) console.error(`MarketSummary: pushed ${refused.join(', ')} of exchange "${String(r.ExchangeID)}" not readable; the values shown before are kept`);
+    writeAll(writes);
+  }
+
+  /** One hub record standing for two pushes of an exchange: the newer's usable fields over the older's. */
+  static coalesce(older: WireRecord, newer: WireRecord): WireRecord {
+    const merged: WireRecord = { ...older };
+    const refused: string[] = [];
+    for (const field of Object.keys(newer)) {
+      const value = newer[field];
+      if (value === undefined) continue;
+      const usable = (v: unknown) => (HUB_FIGURE_FIELDS.has(field) ? isFigure(v) : HUB_TEXT_FIELDS.has(field) ? isText(v) : true);
+      if (usable(value) || !carries(older, field) || !usable(older[field])) merged[field] = value;
+      else refused.push(field);
+    }
+    if (refused.length) console.error(`MarketSummary: pushed ${refused.join(', ')} of exchange "${String(newer.ExchangeID)}" not readable; the values before are kept`);
+    return merged;
+  }
+
+  /** The figure members and their fields (alike in both record shapes). */
+  private figures(): ReadonlyArray<readonly [Observable<unknown>, string]> {
+    return SUMMARY_FIGURES.map(([member, field]) => [this[member], field] as const);
   }
 
   private fill(r: WireRecord, nameEn: unknown, nameAr: unknown, figure: (v: unknown) => unknown): void {
-    this.Value(figure(r.CurrentValue));
     this.ExchangeID = r.ExchangeID as string;
     this.NameAr = nameAr as string;
     this.NameEn = nameEn as string;
-    this.Date(readUpdateTime(r.LastUpdateTime));
-    this.Change(figure(r.NetChange));
-    this.ChangePCT(figure(r.NetChangePerc));
-    this.StatusCode(r.StatusCode);
-    this.Trades(figure(r.TotalExecuted));
-    this.SymbolTrades(figure(r.SymbolsTraded));
-    this.Turnover(figure(r.TurnOver));
-    this.Volume(figure(r.Volume));
-    this.SymbolsDown(figure(r.SymbolsDown));
-    this.SymbolsUP(figure(r.SymbolsUP));
-    this.SymbolsNoChange(figure(r.SymbolsUnChange));
-    this.BuyCashFlowPCT(figure(r.BuyCashFlowPerc));
-    this.NetMoneyFlow(figure(r.NetMoneyFlow));
+    writeAll([
+      [this.Date, readUpdateTime(r.LastUpdateTime)],
+      [this.StatusCode, r.StatusCode],
+      ...this.figures().map(([member, field]) => [member, figure(r[field])] as const),
+    ]);
   }
 }
+
+/** The summary's figures: member and field, alike in both record shapes. */
+const SUMMARY_FIGURES = [
+  ['Value', 'CurrentValue'],
+  ['Change', 'NetChange'],
+  ['ChangePCT', 'NetChangePerc'],
+  ['Trades', 'TotalExecuted'],
+  ['SymbolTrades', 'SymbolsTraded'],
+  ['Turnover', 'TurnOver'],
+  ['Volume', 'Volume'],
+  ['SymbolsDown', 'SymbolsDown'],
+  ['SymbolsUP', 'SymbolsUP'],
+  ['SymbolsNoChange', 'SymbolsUnChange'],
+  ['BuyCashFlowPCT', 'BuyCashFlowPerc'],
+  ['NetMoneyFlow', 'NetMoneyFlow'],
+] as const;
+const HUB_FIGURE_FIELDS = new Set<string>(SUMMARY_FIGURES.map((f) => f[1]));
+const HUB_TEXT_FIELDS = new Set(['ExchangeID', 'NameE', 'NameA', 'StatusCode']);
 
 /** One index or sector row of the hub's indices reply. */
 export class MarketIndexInfo {

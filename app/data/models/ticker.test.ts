@@ -184,3 +184,66 @@ describe('TickerInfo as a shared record', () => {
     expect(errors).toHaveBeenCalledTimes(6);
   });
 });
+
+describe('TickerInfo: a malformed push keeps every good value', () => {
+  const snapshot = (t: TickerInfo) => ({
+    texts: [t.Symbol, t.Exchange, t.MarketType, t.NameEn, t.NameAr],
+    figures: [t.Change, t.ChangePCT, t.Executed, t.Price, t.HighPrice, t.LowPrice, t.OpenPrice, t.ClosePrice, t.MaxPrice, t.MinPrice, t.BidPrice, t.BidVolume, t.OfferPrice, t.OfferVolume, t.Value, t.Volume].map((o) => o()),
+    depth: [t.MBP(), t.MBO(), t.MBPTotals()],
+  });
+  const malformed = hubRecord<Rec[]>('malformed.sendMarketWatchObject');
+
+  it.each(malformed.map((push) => [Object.keys(push).join(','), push] as const))('keeps the values before a push of %s', (_, push) => {
+    const t = new TickerInfo();
+    t.fillBySignalRData(hubRecord<Rec>('sendMarketWatchObject'));
+    const before = snapshot(t);
+    expect(before.depth[0]).toHaveLength(5);
+    t.fillBySignalRData(push);
+    expect(snapshot(t)).toEqual(before);
+    // One line for a record with unreadable fields (a depth text logs its own when it is read).
+    expect(errors.mock.calls.length).toBeLessThanOrEqual(2);
+  });
+
+  it('logs one line for a record with several unreadable figures', () => {
+    const t = new TickerInfo();
+    t.fillBySignalRData(malformed[1]!);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(String(errors.mock.calls[0]![0])).toMatch(/NetChange, LastTradePrice, HighPrice.*not readable/);
+  });
+
+  it('takes a good value written with separators, a finite number, and a good depth after a bad one', () => {
+    const t = new TickerInfo();
+    t.fillBySignalRData({ Symbol: 'DLTA', LastTradePrice: 12.5, NetChange: '-0.50', TotalVolume: '1,200' });
+    expect([t.Price(), t.Change(), t.Volume()]).toEqual([12.5, '-0.50', '1200']);
+    t.fillBySignalRData({ Symbol: 'DLTA', MBP: 'bad' });
+    expect([t.MBP(), t.MBPTotals()]).toEqual([[], zeroTotals]);
+    t.fillBySignalRData(hubRecord<Rec>('sendMarketWatchObject'));
+    expect(t.MBP()[0]!.bidQ).toBe(2300);
+  });
+
+  it('reads the depth only when it is read, and a bad newest text falls back to the one pushed before it', () => {
+    const t = new TickerInfo();
+    const good = hubRecord<Rec>('sendMarketWatchObject');
+    t.fillBySignalRData(good);
+    const text = String(good.MBP);
+    t.fillBySignalRData({ Symbol: 'DLTA', MBP: text.replace('>2300>', '>2400>') });
+    t.fillBySignalRData({ Symbol: 'DLTA', MBP: '>D10>DLTA>>0001>x>' });
+    expect(errors).not.toHaveBeenCalled();
+    expect(t.MBP()[0]!.bidQ).toBe(2400);
+    expect(t.MBPTotals()!.b).toBe(4900);
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+
+  it('coalesces two pushes into one that keeps the good values of both', () => {
+    const t = new TickerInfo();
+    const good = hubRecord<Rec>('sendMarketWatchObject');
+    const newer = { Symbol: 'DLTA', LastTradePrice: 'abc', LowPrice: null, HighPrice: '1,070.00', MBP: 'x>y' };
+    t.fillBySignalRData(TickerInfo.coalesce(good, newer));
+    expect([t.Price(), t.HighPrice(), t.LowPrice()]).toEqual(['1045.60', '1070.00', '1040.00']);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(t.MBP()[0]!.bidQ).toBe(2300);
+    // The merge changes neither record.
+    expect(newer.LastTradePrice).toBe('abc');
+    expect(good.HighPrice).toBe('1,060.00');
+  });
+});

@@ -3,10 +3,10 @@
  * shapes, a REST record and a hub record, each with its own fill; both write through the
  * record's observables in place, so every list and view holding the object refreshes.
  */
-import { observable, observableArray, type Observable, type ObservableArray } from '../../framework/observable';
+import { observable, observableArray, writeAll, type Observable, type ObservableArray } from '../../framework/observable';
 import { isMKT } from '../utils/number';
 import { CheckPermission } from '../utils/accounts';
-import { isRecord, logMalformed, stripSeparators, type WireRecord } from './fields';
+import { carries, isFigure, isRecord, isText, logMalformed, NOT_A_FIGURE, pushedFigure, type WireRecord } from './fields';
 
 /** One depth level by price: counts and quantities are numbers, a price is display text or 0. */
 export interface DepthRowByPrice {
@@ -165,14 +165,111 @@ function parseMBO(text: string, symbol: string, precision: unknown): DepthRowByO
   return bids.map((b, i) => ({ bid: b.price, bidQ: b.qty, offer: offers[i]!.price, offerQ: offers[i]!.qty }));
 }
 
-function parseSafely<R>(kind: string, symbol: unknown, parse: () => R[]): R[] {
+/** The parsed rows, or undefined (logged) for a text that does not follow the layout. */
+function parseSafely<R>(kind: string, symbol: unknown, parse: () => R[]): R[] | undefined {
   try {
     return parse();
   } catch (e) {
     if (!(e instanceof DepthFormatError)) throw e;
-    console.error(`TickerInfo: ${kind} depth of "${String(symbol)}" not readable, shown empty: ${e.message}`);
-    return [];
+    console.error(`TickerInfo: ${kind} depth of "${String(symbol)}" not readable: ${e.message}`);
+    return undefined;
   }
+}
+
+function readMBP(text: unknown, symbol: string, precision: unknown): DepthRowByPrice[] | undefined {
+  if (!CheckPermission('MBP')) return [];
+  return parseSafely('by-price', symbol, () => {
+    const t = depthText(text);
+    return t === undefined ? [] : parseMBP(t, symbol, precision);
+  });
+}
+
+function readMBO(text: unknown, symbol: string, precision: unknown): DepthRowByOrder[] | undefined {
+  if (!CheckPermission('MBO')) return [];
+  return parseSafely('by-order', symbol, () => {
+    const t = depthText(text);
+    return t === undefined ? [] : parseMBO(t, symbol, precision);
+  });
+}
+
+type FigureMember =
+  | 'Change'
+  | 'ChangePCT'
+  | 'Executed'
+  | 'Price'
+  | 'HighPrice'
+  | 'LowPrice'
+  | 'OpenPrice'
+  | 'ClosePrice'
+  | 'MaxPrice'
+  | 'MinPrice'
+  | 'BidPrice'
+  | 'BidVolume'
+  | 'OfferPrice'
+  | 'OfferVolume'
+  | 'Value'
+  | 'Volume';
+
+/** The figures: member and field, alike in both record shapes (a hub value loses its separators). */
+const FIGURES: ReadonlyArray<readonly [FigureMember, string]> = [
+  ['Change', 'NetChange'],
+  ['ChangePCT', 'NetChangePerc'],
+  ['Executed', 'Executed'],
+  ['Price', 'LastTradePrice'],
+  ['HighPrice', 'HighPrice'],
+  ['LowPrice', 'LowPrice'],
+  ['OpenPrice', 'OpenPrice'],
+  ['ClosePrice', 'ClosePrice'],
+  ['MaxPrice', 'MaxPrice'],
+  ['MinPrice', 'MinPrice'],
+  ['BidPrice', 'BidPrice'],
+  ['BidVolume', 'BidVolume'],
+  ['OfferPrice', 'OfferPrice'],
+  ['OfferVolume', 'OfferVolume'],
+  ['Value', 'TotalValue'],
+  ['Volume', 'TotalVolume'],
+];
+
+/** Hub text fields and their members. */
+const HUB_TEXTS: ReadonlyArray<readonly ['Symbol' | 'Exchange' | 'MarketType' | 'NameEn' | 'NameAr', string]> = [
+  ['Symbol', 'Symbol'],
+  ['Exchange', 'Exchange'],
+  ['MarketType', 'MarketType'],
+  ['NameEn', 'SymbolNameE'],
+  ['NameAr', 'SymbolNameA'],
+];
+
+const HUB_FIGURE_FIELDS = new Set(FIGURES.map((f) => f[1]));
+const HUB_TEXT_FIELDS = new Set(HUB_TEXTS.map((f) => f[1]));
+
+/** Depth texts of earlier pushes that a coalesced record stands for, oldest first. */
+interface EarlierDepth {
+  MBP: unknown[];
+  MBO: unknown[];
+}
+
+/**
+ * The records that `coalesce` made (nobody else holds them, so a later merge may change them), with
+ * the earlier depth texts each stands for. Kept beside the records, not in them, so the records
+ * stay plain objects that are quick to copy and read.
+ */
+const merges = new WeakMap<WireRecord, EarlierDepth>();
+
+/** How many earlier depth texts a coalesced record keeps, so a malformed newest one has a fallback. */
+const EARLIER_KEPT = 3;
+
+function hasDepth(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A depth value that may be read: text (a depth that is not text is refused at once). */
+function isDepthText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** Whether a hub field other than a figure can be written to its member. */
+function usable(field: string, value: unknown): boolean {
+  return HUB_TEXT_FIELDS.has(field) ? isText(value) : true;
 }
 
 function sum(value: unknown): number {
@@ -227,46 +324,97 @@ export class TickerInfo {
   }
 
   /**
-   * Sets every member from a hub ticker record, figures without their thousands separators. The
-   * depth lists and totals change only when the record carries depth; the precision is not kept.
+   * Applies a hub ticker record: figures without their thousands separators, the depth lists and
+   * totals only when the record carries depth; the precision is not kept. A pushed record never
+   * spoils a good value: a member the record lacks keeps its value, a figure that does not read as
+   * a finite number keeps its value (one line is logged for the record), and a depth text that does
+   * not follow the layout keeps the depth shown before. All members change in one step. Depth
+   * texts are read when a view first reads the depth, not on every push.
    */
   fillBySignalRData(record: ServerSignalRTicker): void {
     if (!isRecord(record)) return logMalformed('TickerInfo', record);
     const r = record;
-    this.Symbol = r.Symbol as string;
-    this.Exchange = r.Exchange as string;
-    this.MarketType = r.MarketType as string;
-    this.NameEn = r.SymbolNameE as string;
-    this.NameAr = r.SymbolNameA as string;
-    this.fillFigures(r, stripSeparators);
-    if (r.MBO !== undefined && r.MBO !== null && r.MBO !== '') {
-      this.MBO(TickerInfo.extractMBO(r.MBO, r.Symbol as string, r.Precision));
+    const refused: string[] = [];
+    for (const [member, field] of HUB_TEXTS) {
+      if (!carries(r, field)) continue;
+      if (isText(r[field])) this[member] = r[field] as string;
+      else refused.push(field);
     }
-    if (r.MBP !== undefined && r.MBP !== null && r.MBP !== '') {
-      const mbp = TickerInfo.extractMBP(r.MBP, r.Symbol as string, r.Precision);
-      this.MBP(mbp);
-      this.MBPTotals(TickerInfo.calcTotals(mbp));
+    const writes: Array<readonly [Observable<unknown>, unknown]> = [];
+    for (const [member, field] of FIGURES) {
+      const value = r[field];
+      if (value === undefined) continue;
+      const figure = pushedFigure(value);
+      if (figure !== NOT_A_FIGURE) writes.push([this[member], figure]);
+      else refused.push(field);
     }
+    const symbol = r.Symbol as string;
+    const precision = r.Precision;
+    const earlier = merges.get(r);
+    for (const field of ['MBP', 'MBO'] as const) {
+      if (hasDepth(r[field]) && !isDepthText(r[field])) refused.push(field);
+    }
+    if (refused.length) console.error(`TickerInfo: pushed ${refused.join(', ')} of "${String(r.Symbol)}" not readable; the values shown before are kept`);
+    writeAll(writes);
+
+    if (isDepthText(r.MBO)) {
+      for (const text of earlier?.MBO ?? []) this.MBO.defer(() => readMBO(text, symbol, precision));
+      const text = r.MBO;
+      this.MBO.defer(() => readMBO(text, symbol, precision));
+    }
+    if (isDepthText(r.MBP)) {
+      for (const text of earlier?.MBP ?? []) this.MBP.defer(() => readMBP(text, symbol, precision));
+      const text = r.MBP;
+      this.MBP.defer(() => readMBP(text, symbol, precision));
+      this.MBPTotals.defer(() => TickerInfo.calcTotals(this.MBP.peek()));
+    }
+  }
+
+  /**
+   * One hub record standing for two pushes of a symbol, `older` then `newer`: each field of the
+   * newer one when it is usable, else the older one's; fields the newer lacks come from the older.
+   * Earlier depth texts are kept as fallbacks in case the newest does not follow the layout.
+   * Neither record is changed, unless `older` is one that `coalesce` made itself.
+   */
+  static coalesce(older: ServerSignalRTicker, newer: ServerSignalRTicker): ServerSignalRTicker {
+    const olderEarlier = merges.get(older);
+    const merged: WireRecord = olderEarlier ? older : { ...older };
+    const newerEarlier = merges.get(newer);
+    const earlier: EarlierDepth = { MBP: olderEarlier?.MBP ?? [], MBO: olderEarlier?.MBO ?? [] };
+    const refused: string[] = [];
+    for (const field of Object.keys(newer)) {
+      const value = newer[field];
+      if (field === 'MBP' || field === 'MBO') {
+        if (!hasDepth(value)) continue;
+        if (!isDepthText(value)) {
+          refused.push(field);
+          continue;
+        }
+        if (isDepthText(merged[field])) earlier[field].push(merged[field]);
+        earlier[field].push(...(newerEarlier?.[field] ?? []));
+        merged[field] = value;
+        continue;
+      }
+      if (value === undefined) continue;
+      if (HUB_FIGURE_FIELDS.has(field)) {
+        // Kept without its separators, as the fill keeps it, so the fill reads it quickly.
+        const figure = pushedFigure(value);
+        if (figure !== NOT_A_FIGURE) merged[field] = figure;
+        else if (!carries(merged, field) || !isFigure(merged[field])) merged[field] = value;
+        else refused.push(field);
+      } else if (usable(field, value) || !carries(merged, field) || !usable(field, merged[field])) merged[field] = value;
+      else refused.push(field);
+    }
+    if (refused.length) console.error(`TickerInfo: pushed ${refused.join(', ')} of "${String(newer.Symbol)}" not readable; the values before are kept`);
+    if (earlier.MBP.length > EARLIER_KEPT) earlier.MBP.splice(0, earlier.MBP.length - EARLIER_KEPT);
+    if (earlier.MBO.length > EARLIER_KEPT) earlier.MBO.splice(0, earlier.MBO.length - EARLIER_KEPT);
+    merges.set(merged, earlier);
+    return merged;
   }
 
   /** The figures, which both record shapes name alike; `figure` prepares each value as the shape needs. */
   private fillFigures(r: WireRecord, figure: (value: unknown) => unknown): void {
-    this.Change(figure(r.NetChange));
-    this.ChangePCT(figure(r.NetChangePerc));
-    this.Executed(figure(r.Executed));
-    this.Price(figure(r.LastTradePrice));
-    this.HighPrice(figure(r.HighPrice));
-    this.LowPrice(figure(r.LowPrice));
-    this.OpenPrice(figure(r.OpenPrice));
-    this.ClosePrice(figure(r.ClosePrice));
-    this.MaxPrice(figure(r.MaxPrice));
-    this.MinPrice(figure(r.MinPrice));
-    this.BidPrice(figure(r.BidPrice));
-    this.BidVolume(figure(r.BidVolume));
-    this.OfferPrice(figure(r.OfferPrice));
-    this.OfferVolume(figure(r.OfferVolume));
-    this.Value(figure(r.TotalValue));
-    this.Volume(figure(r.TotalVolume));
+    writeAll(FIGURES.map(([member, field]) => [this[member], figure(r[field])] as const));
   }
 
   /**
@@ -274,20 +422,12 @@ export class TickerInfo {
    * for an empty text, and (logged) for a text that does not follow the layout.
    */
   static extractMBP(text: unknown, symbol: string, precision: unknown): DepthRowByPrice[] {
-    if (!CheckPermission('MBP')) return [];
-    return parseSafely('by-price', symbol, () => {
-      const t = depthText(text);
-      return t === undefined ? [] : parseMBP(t, symbol, precision);
-    });
+    return readMBP(text, symbol, precision) ?? [];
   }
 
   /** The ten depth levels by order of a depth text, or an empty list (as for `extractMBP`). */
   static extractMBO(text: unknown, symbol: string, precision: unknown): DepthRowByOrder[] {
-    if (!CheckPermission('MBO')) return [];
-    return parseSafely('by-order', symbol, () => {
-      const t = depthText(text);
-      return t === undefined ? [] : parseMBO(t, symbol, precision);
-    });
+    return readMBO(text, symbol, precision) ?? [];
   }
 
   /** The totals of depth rows; a missing or non-numeric figure counts as 0. */

@@ -16,15 +16,27 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && String(a) === String(b);
 }
 
-/** Applies one pushed exchange record. */
+/** Applies one (possibly coalesced) pushed exchange record to the first summary of its exchange. */
 export function applyExchange(record: WireRecord): void {
   const summary = KAVINO.db.dsMarkets.peek().find((m) => sameId(m.ExchangeID, record.ExchangeID));
   summary?.fillBySignalRData(record);
+}
+
+/** The index chart point of one pushed exchange record. */
+function chartPoint(record: WireRecord): void {
   addNewChartPoint(record.ExchangeID, MARKET_INDEX_SERIES, record.CurrentValue, record.CurrentValue, record.High, record.Low, record.Volume);
 }
 
 export const MarketsRealtime = {
-  queue: new UpdateQueue<WireRecord>('exchange updates', applyExchange),
+  queue: new UpdateQueue<WireRecord>('exchange updates', applyExchange, {
+    key: (record) => String(record.ExchangeID),
+    coalesce: MarketSummary.coalesce,
+  }),
+  /** Takes one pushed list of exchange records: their chart points at once, in order; their fills at the next frame. */
+  push(records: WireRecord[]): void {
+    for (const record of records) chartPoint(record);
+    MarketsRealtime.queue.push(...records);
+  },
 
   /**
    * Fetches every exchange's summary fresh; on success replaces `KAVINO.db.dsMarkets` and from then
@@ -39,7 +51,7 @@ export const MarketsRealtime = {
         return summary;
       });
       KAVINO.db.dsMarkets(summaries);
-      KAVINO.SignalR.subscribeToExchangeUpdates((list) => MarketsRealtime.queue.push(...list));
+      KAVINO.SignalR.subscribeToExchangeUpdates((list) => MarketsRealtime.push(list));
       return records;
     });
   },

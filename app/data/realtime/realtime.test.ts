@@ -87,47 +87,129 @@ afterEach(() => {
 });
 
 describe('update queues', () => {
-  it('applies a push of three exchange records to their summaries in order, each with an index chart point', () => {
+  it('applies a push of three exchange records to their summaries in order, each with an index chart point at once', () => {
     const markets = ['1', '2', '3'].map(summary);
     K.db.dsMarkets(markets);
     const base = hubRecord<WireRecord[]>('sendExchangeMarketObject')[0]!;
     const records: WireRecord[] = ['3', '1', '2'].map((id, i) => ({ ...base, ExchangeID: id, CurrentValue: `${i + 1},000.50` }));
-    MarketsRealtime.queue.push(...records);
-    expect(markets.map((m) => m.Value())).toEqual(['2000.50', '3000.50', '1000.50']);
+    MarketsRealtime.push(records);
     expect(chart.mock.calls).toEqual(records.map((r) => [r.ExchangeID, '9999', r.CurrentValue, r.CurrentValue, r.High, r.Low, r.Volume]));
+    expect(markets.map((m) => m.Value())).toEqual(['', '', '']);
+    MarketsRealtime.queue.drainAll();
+    expect(markets.map((m) => m.Value())).toEqual(['2000.50', '3000.50', '1000.50']);
   });
 
   it('changes no ticker for a symbol that is not watched and still adds its chart point', () => {
     const watched = ticker('NILE');
     K.db.dsWatchedTickers([watched]);
-    const record = hubRecord<WireRecord>('sendMarketWatchObject');
-    TickersRealtime.queue.push(record);
+    TickersRealtime.push(hubRecord<WireRecord>('sendMarketWatchObject'));
+    TickersRealtime.queue.drainAll();
     expect(watched.Price()).toBe('');
     expect(chart).toHaveBeenCalledWith('1', 'DLTA', '1,045.60', '1,045.60', '1,060.00', '1,040.00', '11,841');
   });
 
-  it('applies a ticker push to the first watched ticker of its symbol, in place', () => {
+  it('applies a ticker push to the first watched ticker of its symbol, in place, also after the list changed', () => {
     const [first, second] = [ticker('DLTA'), ticker('DLTA')];
     K.db.dsWatchedTickers([ticker('NILE'), first, second]);
-    TickersRealtime.queue.push(hubRecord('sendMarketWatchObject'));
+    TickersRealtime.push(hubRecord('sendMarketWatchObject'));
+    TickersRealtime.queue.drainAll();
     expect([first.Price(), second.Price()]).toEqual(['1045.60', '']);
+    K.db.dsWatchedTickers.remove(first);
+    TickersRealtime.push({ ...hubRecord<WireRecord>('sendMarketWatchObject'), LastTradePrice: '1,050.00' });
+    TickersRealtime.queue.drainAll();
+    expect([first.Price(), second.Price()]).toEqual(['1045.60', '1050.00']);
   });
 
-  it('keeps arrival order, goes on after a record that fails, and never holds more than one timer', () => {
+  it('folds pushes of a symbol into one fill: the newest value of every member, the older ones for members the newer lacks', () => {
+    const t = ticker('DLTA');
+    K.db.dsWatchedTickers([t]);
+    const fills = vi.spyOn(t, 'fillBySignalRData');
+    const full = hubRecord<WireRecord>('sendMarketWatchObject');
+    TickersRealtime.push(full);
+    TickersRealtime.push({ Symbol: 'DLTA', LastTradePrice: '1,047.00', TotalVolume: '12,000' });
+    TickersRealtime.push({ Symbol: 'DLTA', LastTradePrice: '1,048.25' });
+    // One chart point per push, in order, with the values of that push.
+    expect(chart.mock.calls.map((c) => c[2])).toEqual(['1,045.60', '1,047.00', '1,048.25']);
+    TickersRealtime.queue.drainAll();
+    expect(fills).toHaveBeenCalledTimes(1);
+    expect([t.Price(), t.Volume(), t.HighPrice(), t.BidPrice()]).toEqual(['1048.25', '12000', '1060.00', '1045.50']);
+  });
+
+  it('keeps every good value through the queue when malformed pushes follow a good one in the same frame', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const [queued, direct] = [ticker('DLTA'), ticker('DLTA')];
+    K.db.dsWatchedTickers([queued]);
+    direct.fillBySignalRData(hubRecord<WireRecord>('sendMarketWatchObject'));
+    TickersRealtime.push(hubRecord<WireRecord>('sendMarketWatchObject'));
+    for (const push of hubRecord<WireRecord[]>('malformed.sendMarketWatchObject')) TickersRealtime.push(push);
+    TickersRealtime.queue.drainAll();
+    const read = (t: TickerInfo) => [t.Price(), t.Change(), t.HighPrice(), t.LowPrice(), t.BidPrice(), t.OfferPrice(), t.Volume(), t.Value(), t.NameEn, t.Exchange, t.MBP(), t.MBO()];
+    expect(read(queued)).toEqual(read(direct));
+
+    const m = summary('1');
+    K.db.dsMarkets([m]);
+    const good = hubRecord<WireRecord[]>('sendExchangeMarketObject').filter((r) => r.ExchangeID === '1');
+    MarketsRealtime.push(good);
+    MarketsRealtime.push(hubRecord<WireRecord[]>('malformed.sendExchangeMarketObject'));
+    MarketsRealtime.queue.drainAll();
+    expect(m.Value()).toBe(String(good[0]!.CurrentValue).replace(/,/g, ''));
+  });
+
+  it('notifies an equal value once per flush, however many pushes carried it', () => {
+    const t = ticker('DLTA');
+    K.db.dsWatchedTickers([t]);
+    const seen: unknown[] = [];
+    t.Price.subscribe((v) => seen.push(v));
+    for (let i = 0; i < 3; i++) TickersRealtime.push({ Symbol: 'DLTA', LastTradePrice: '10.00' });
+    TickersRealtime.queue.drainAll();
+    TickersRealtime.push({ Symbol: 'DLTA', LastTradePrice: '10.00' });
+    TickersRealtime.queue.drainAll();
+    expect(seen).toEqual(['10.00', '10.00']);
+  });
+
+  it('never applies longer than its slice in one go; what is left waits for the next frame', () => {
+    let time = 0;
+    const frames: Array<() => void> = [];
     const applied: number[] = [];
-    const queue: UpdateQueue<number> = new UpdateQueue<number>('test', (n) => {
-      if (n === 2) throw new Error('bad record');
+    const queue = new UpdateQueue<number>('test', (n) => {
+      time += n === 3 ? 3 : 1;
       applied.push(n);
-      // A push that arrives while the queue is busy is applied in the same drain, after this one.
-      if (n === 1) queue.push(4);
-    });
+    }, { key: String, now: () => time, frame: (fn) => frames.push(fn), sliceMs: 8 });
+    queue.push(...Array.from({ length: 20 }, (_, i) => i));
+    expect(applied).toEqual([]);
+    expect(frames).toHaveLength(1);
+    const slices: number[] = [];
+    while (frames.length) {
+      const start = time;
+      frames.shift()!();
+      slices.push(time - start);
+    }
+    expect(applied).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect(Math.max(...slices)).toBeLessThanOrEqual(8);
+    expect(slices.length).toBeGreaterThan(2);
+  });
+
+  it('keeps the order in which keys first came, goes on after a record that fails, and holds one frame and one timer', () => {
+    const applied: string[] = [];
+    const frames: Array<() => void> = [];
+    const queue = new UpdateQueue<string>('test', (s) => {
+      if (s === 'b') throw new Error('bad record');
+      applied.push(s);
+      // A push that arrives while the queue drains is applied in the same drain, after this one.
+      if (s === 'a') queue.push('d');
+    }, { key: (s) => s, frame: (fn) => frames.push(fn) });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const timers = vi.getTimerCount();
-    queue.push(1, 2, 3);
-    for (let i = 5; i < 50; i++) queue.push(i);
-    expect(applied.slice(0, 4)).toEqual([1, 3, 4, 5]);
-    expect(applied).toHaveLength(48);
+    queue.push('a', 'b', 'c');
+    queue.push('a', 'c');
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(applied).toEqual(['a', 'c', 'd']);
     expect(vi.getTimerCount() - timers).toBe(1);
+    // The re-run applies what waits even when no frame comes (a page in the background).
+    queue.push('e');
+    vi.advanceTimersByTime(RERUN_MS);
+    expect(applied).toEqual(['a', 'c', 'd', 'e']);
     vi.advanceTimersByTime(3 * RERUN_MS);
     expect(vi.getTimerCount() - timers).toBe(1);
   });

@@ -9,6 +9,7 @@ import type { WatchListProfile } from '../db/db';
 import { TickerInfo } from '../models/ticker';
 import type { WireRecord } from '../models/fields';
 import { UpdateQueue } from './queue';
+import { indexBy } from './index-by';
 import { addNewChartPoint, isDemoUser, userWebCode } from './context';
 
 /** Per-user key of the default profile. */
@@ -23,10 +24,16 @@ export interface WatchSymEntry {
   Profile: number;
 }
 
-/** Applies one pushed ticker record to the first watched ticker of its symbol. */
+/** The watched tickers by symbol. */
+const watchedBySymbol = indexBy(() => KAVINO.db.dsWatchedTickers, (t: TickerInfo) => t.Symbol);
+
+/** Applies one (possibly coalesced) pushed ticker record to the first watched ticker of its symbol. */
 export function applyTicker(record: WireRecord): void {
-  const ticker = KAVINO.db.dsWatchedTickers.peek().find((t) => t.Symbol === record.Symbol);
-  ticker?.fillBySignalRData(record);
+  watchedBySymbol.get(String(record.Symbol))?.fillBySignalRData(record);
+}
+
+/** The chart point of one pushed ticker record. */
+function chartPoint(record: WireRecord): void {
   addNewChartPoint(record.Exchange, record.Symbol, record.LastTradePrice, record.LastTradePrice, record.HighPrice, record.LowPrice, record.TotalVolume);
 }
 
@@ -106,7 +113,15 @@ async function loadProfileTickers(profile: WatchListProfile): Promise<void> {
 }
 
 export const TickersRealtime = {
-  queue: new UpdateQueue<WireRecord>('ticker updates', applyTicker),
+  queue: new UpdateQueue<WireRecord>('ticker updates', applyTicker, {
+    key: (record) => String(record.Symbol),
+    coalesce: TickerInfo.coalesce,
+  }),
+  /** Takes one pushed ticker record: its chart point at once, its fill at the next frame. */
+  push(record: WireRecord): void {
+    chartPoint(record);
+    TickersRealtime.queue.push(record);
+  },
 
   /**
    * Chooses the default profile (the stored one when it is the user's, else the server's first)
@@ -114,7 +129,7 @@ export const TickersRealtime = {
    * ticker pushes are taken from the start, whatever happens.
    */
   prefetchTickers(): Promise<void> {
-    KAVINO.SignalR.subscribeToMarketWatch((record) => TickersRealtime.queue.push(record));
+    KAVINO.SignalR.subscribeToMarketWatch((record) => TickersRealtime.push(record));
     return (async () => {
       const profile = (await ownStoredProfile()) ?? (await profileFromServer());
       if (!profile) return;

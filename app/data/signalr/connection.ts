@@ -234,7 +234,7 @@ export class HubConnectionManager {
 
   private handleConnectionEvents(conn: HubConnectionLike): void {
     conn.starting(() => console.log('signalr: starting'));
-    conn.received(() => console.log('signalr: received'));
+    // Received messages are not logged: the hub sends hundreds a second.
     conn.error((error) => console.log(`signalr: error: ${describe(error)}`));
     conn.connectionSlow(() => console.log('signalr: connectionSlow'));
     conn.stateChanged((change) => this.onStateChanged(change));

@@ -112,8 +112,8 @@ export function createSignalR(options: SignalROptions = {}): SignalRClient {
 
   function registerClientMethods(proxy: HubProxyLike): void {
     proxy.on('sendExchangeMarketObject', (text: unknown) => {
+      // No line per push: at hundreds a second they would drown every other line of the log.
       const method = 'sendExchangeMarketObject';
-      console.log(`signalr:received exchange market: ${exchangeListener !== null}`);
       const list = readList(method, text, 'ExchangeID');
       if (!list.ok) return;
       if (!exchangeListener) return void console.log('No listener');
@@ -121,7 +121,6 @@ export function createSignalR(options: SignalROptions = {}): SignalRClient {
     });
     proxy.on('sendMarketWatchObject', (text: unknown) => {
       const method = 'sendMarketWatchObject';
-      console.log(`signalr:received market watch: ${marketWatchListener !== null}`);
       const record = readRecord(method, text, 'Symbol');
       if (!record.ok) return;
       if (!marketWatchListener) return void console.log('No listener');
@@ -175,10 +174,9 @@ export function createSignalR(options: SignalROptions = {}): SignalRClient {
     watched(tickers);
     Actions.requestSymbols(tickers.map((t) => t.Symbol)).then(
       (records) => {
-        const now = watched.peek();
-        for (const record of records) {
-          now.find((t) => t.Symbol === record.Symbol)?.fillBySignalRData(record);
-        }
+        const bySymbol = new Map<unknown, TickerInfo>();
+        for (const t of watched.peek()) if (!bySymbol.has(t.Symbol)) bySymbol.set(t.Symbol, t);
+        for (const record of records) bySymbol.get(record.Symbol)?.fillBySignalRData(record);
       },
       () => notify(localizeMessage(keys.somethingwentwrong) ?? keys.somethingwentwrong, 'error', 2000),
     );

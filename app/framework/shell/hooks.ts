@@ -11,7 +11,7 @@ import type { NavigatingBackEvent, NavigatingEvent, ViewEvent, ViewInfo } from '
 import { confirm } from '../dialogs';
 import { mountOverlay } from '../overlays';
 import { unwrap } from '../observable';
-import { trace, TRACE } from '../../data/log';
+import { trace, TRACE } from '../log';
 import { platform } from '../../platform';
 import { defaultView, shellNs, signedIn, text, type ChartParamsLike, type ChartViewLike } from './ns';
 import { afterFirstScreen, firstScreenShown } from './firstscreen';

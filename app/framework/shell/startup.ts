@@ -11,7 +11,7 @@ import { mountViewport } from '../vue/mount';
 import { platform, type Platform } from '../../platform';
 import { userDefaults } from '../../platform/store/userdefaults';
 import { secureStore } from '../../platform/store/securestore';
-import { trace, TRACE } from '../../data/log';
+import { trace, TRACE } from '../log';
 import { applyVirtualAssetConfig, navigationForDevice, type DeviceConfigReply } from '../../app.config';
 import { setPageGlobal } from '../../kavino';
 import { defaultView, shellNs } from './ns';

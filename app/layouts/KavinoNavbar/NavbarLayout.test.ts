@@ -6,7 +6,7 @@ import { observable } from '../../framework/observable';
 import { createTestDialogs, useDialogs } from '../../framework/dialogs';
 import { createTestPlatform, usePlatform } from '../../platform';
 import { describeDevice } from '../../platform/device';
-import { MODE } from '../../data/log';
+import { MODE } from '../../framework/log';
 import { setMessageLookup } from '../../framework/messages';
 import { shellNs } from '../../framework/shell/ns';
 import { menuEntries, pressBell, refreshVisible, signOut, viewTitle } from './NavbarLayout';

@@ -8,7 +8,7 @@ import { alert, confirm } from '../../framework/dialogs';
 import { localizeText } from '../../framework/messages';
 import { observable, unwrap } from '../../framework/observable';
 import { platform } from '../../platform';
-import { MODE } from '../../data/log';
+import { MODE } from '../../framework/log';
 import { shellNs, text } from '../../framework/shell/ns';
 import NavbarLayout from './NavbarLayout.vue';
 

@@ -16,7 +16,7 @@ import {
   observableArray,
   type Observable,
   type ObservableArray,
-} from '../framework/observable';
+} from './observable';
 
 /** The logging modes. */
 export enum MODE {
@@ -54,7 +54,7 @@ declare module '../kavino' {
   }
 }
 
-/** The in-app log: entries oldest first; emptied by the overlay's clear button or a page reload. */
+/** The in-app log: entries oldest first, at most `APP_LOG_LINES`; emptied by the overlay's clear button or a page reload. */
 export const appLogs: ObservableArray<AppLogEntry> = observableArray<AppLogEntry>([]);
 
 /** The log overlay is shown while this is true. */
@@ -248,9 +248,19 @@ export function timeStamp(at: Date = new Date()): string {
   return `${at.getHours()}:${at.getMinutes()}:${at.getSeconds()} `;
 }
 
+/** The most lines the in-app log keeps; the oldest go first. */
+export const APP_LOG_LINES = 2000;
+/** How many of the oldest lines go at once when the log is full (one change of the list, not one per line). */
+const APP_LOG_DROP = 200;
+
 function keep(message: unknown, error: boolean): 0 {
   if (mode === MODE.MOIBLEDEBUG) {
-    appLogs.push({ message: timeStamp() + lineOf([message]), error });
+    const entry = { message: timeStamp() + lineOf([message]), error };
+    const held = appLogs.peek();
+    if (held.length >= APP_LOG_LINES) {
+      held.splice(0, held.length - APP_LOG_LINES + APP_LOG_DROP);
+    }
+    appLogs.push(entry);
   }
   return 0;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KAVINO } from '../kavino';
 import {
   appLogs,
+  APP_LOG_LINES,
   buildLogMode,
   console_error,
   console_log,
@@ -124,6 +125,17 @@ describe('console capture', () => {
     console.warn('login', { UserName: 'ali', Password: 'Secr3t' });
     expect(previous.warn).toHaveBeenCalledWith('login {"UserName":"ali","Password":"***"}');
     expect(appLogs()).toEqual([]);
+  });
+
+  it('mobile debug keeps at most the newest lines, dropping the oldest', () => {
+    capture(MODE.MOIBLEDEBUG);
+    for (let i = 0; i < APP_LOG_LINES + 500; i++) console_log(`line ${i}`);
+    const entries = appLogs();
+    expect(entries.length).toBeLessThanOrEqual(APP_LOG_LINES);
+    expect(entries.length).toBeGreaterThan(APP_LOG_LINES * 0.8);
+    expect(entries.at(-1)!.message).toBe(`9:5:7 line ${APP_LOG_LINES + 499}`);
+    const first = Number(entries[0]!.message.split(' ').at(-1));
+    expect(entries.map((e) => e.message)).toEqual(entries.map((_, i) => `9:5:7 line ${first + i}`));
   });
 
   it('mobile debug prints and keeps time-stamped lines, errors marked', () => {
