@@ -11,10 +11,11 @@ import { mountViewport } from '../vue/mount';
 import { platform, type Platform } from '../../platform';
 import { userDefaults } from '../../platform/store/userdefaults';
 import { secureStore } from '../../platform/store/securestore';
-import { trace, TRACE } from '../../data/log';
+import { TRACE } from '../../data/log';
 import { applyVirtualAssetConfig, navigationForDevice, type DeviceConfigReply } from '../../app.config';
 import { setPageGlobal } from '../../kavino';
 import { defaultView, shellNs } from './ns';
+import { afterFirstScreen, traceAfterFirstScreen } from './firstscreen';
 import { createAppObservables, measureScreen, properHeight } from './state';
 import {
   chartMayShow,
@@ -47,7 +48,7 @@ export function initializeData(): Promise<void> {
   const S = K.Services;
   const texts = (S?.GetCustomLocalizations?.() ?? Promise.reject(new Error('no REST client'))).then((reply) => {
     K.mergeServerMessages?.(reply);
-    trace(TRACE.localizations);
+    traceAfterFirstScreen(TRACE.localizations);
   });
   S?.ClearUserSession?.()?.catch(noop);
   S?.GetDeviceConfigs?.()
@@ -71,7 +72,7 @@ export function navigateToDefault(): void {
     void K.app.navigate(window.location.hash);
     return;
   }
-  trace(TRACE.notReady);
+  traceAfterFirstScreen(TRACE.notReady);
   console.error('not ready');
   retry = setTimeout(navigateToDefault, 500);
 }
@@ -169,7 +170,7 @@ export function onDeviceReady(): void {
   }
   if (K.config.EnablePushNotification) {
     const teplo = K.config.CompanyName === 'TEPLO';
-    if (teplo) trace('push: PushNotification');
+    if (teplo) traceAfterFirstScreen('push: PushNotification');
     p.push
       .register({
         android: { senderID: teplo ? 'TEPLO-SENDER' : 'SENDER-ID' },
@@ -199,11 +200,14 @@ export function onDeviceReady(): void {
 /** The page and its resources have loaded. */
 export function onLoad(): void {
   platform().fingerprint.load({ baseurl: '/' }, noop);
-  lookUpAddress().then(
-    (ip) => {
-      if (ip !== undefined) localStorage.setItem('ipAddress', ip);
-    },
-    noop,
+  // Nothing waits for the address: it is asked once the first screen has shown.
+  afterFirstScreen(() =>
+    lookUpAddress().then(
+      (ip) => {
+        if (ip !== undefined) localStorage.setItem('ipAddress', ip);
+      },
+      noop,
+    ),
   );
 }
 
@@ -264,7 +268,7 @@ export function continueStartup(): void {
   K.config.navigation = navigationForDevice(K.config.navigation, K.deviceDev.tablet ? 'tablet' : 'phone');
   void Promise.resolve(K.getServerDate?.()).catch(noop);
   console.log('app will be created');
-  trace(TRACE.appWillBeCreated);
+  traceAfterFirstScreen(TRACE.appWillBeCreated);
   K.app = new Application({
     namespace: K,
     deviceKind: K.deviceDev.tablet ? 'tablet' : 'phone',
@@ -297,7 +301,7 @@ export function continueStartup(): void {
   mountViewport(K.app, '#app', { mode: p.profile.platform === 'ios' ? 'ios' : 'md' });
   performance.mark('kv-viewport-mounted');
   navigateToDefault();
-  trace(TRACE.appShouldBecomeReady);
+  traceAfterFirstScreen(TRACE.appShouldBecomeReady);
   console.log('app should become ready now');
   logDevice(p);
 }
