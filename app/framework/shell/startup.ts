@@ -300,10 +300,36 @@ export function continueStartup(): void {
   p.container.onBackButton(() => void K.app.back({ isHardwareButton: true }));
   mountViewport(K.app, '#app', { mode: p.profile.platform === 'ios' ? 'ios' : 'md' });
   performance.mark('kv-viewport-mounted');
-  navigateToDefault();
-  traceAfterFirstScreen(TRACE.appShouldBecomeReady);
-  console.log('app should become ready now');
-  logDevice(p);
+  // The first navigation draws the login: it gets a task of its own, so that the page never has
+  // one long task at start-up.
+  nextTask(() => {
+    navigateToDefault();
+    traceAfterFirstScreen(TRACE.appShouldBecomeReady);
+    console.log('app should become ready now');
+    logDevice(p);
+  });
+}
+
+/** Runs the work in a task of its own, as soon as the page has handled what is waiting. */
+export function nextTask(work: () => void): void {
+  const run = () => {
+    try {
+      work();
+    } catch (e) {
+      console.error(`Error occured: ${(e as Error)?.message ?? e}`);
+      showStartupError(String((e as Error)?.message ?? e));
+    }
+  };
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(undefined);
+  } else {
+    setTimeout(run, 0);
+  }
 }
 
 /** The document is ready: the start-up work, in its order. */
