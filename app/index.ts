@@ -30,9 +30,13 @@ import { createBrowserPlatform, platform, usePlatform } from './platform';
 import './views/login';
 import './views/markets';
 import './views/changePassword';
+import './views/chart';
+import './views/orders';
 import { installStandIns } from './framework/shell/standins';
 import { afterFirstScreen, firstScreenShown } from './framework/shell/firstscreen';
 import { showStartupError, startShell } from './framework/shell/startup';
+import './views/orders/screens';
+import './views/trades';
 
 // The header layout frames the views after sign-in; it loads once the login has shown.
 registerLayoutLoader('navbar', () => import('./layouts/KavinoNavbar/NavbarLayout'));

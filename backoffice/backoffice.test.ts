@@ -1,3 +1,4 @@
+import { newOrderRecord } from './fixtures/orderRecord';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackofficeState, createHubBackend } from './backoffice';
 import { HubError, type MarketEvent } from './hub';
@@ -30,9 +31,7 @@ describe('the hub\'s view of the back office', () => {
     backend.onMarketEvent((e) => events.push(e));
     state.reset();
     const session = backend.session(signedIn(state, 'trader').token)!;
-    await backend.submitOrder(session, {
-      Symbol: 'KAVB', SellBuyFlag: 'B', Price: '5', TotalVolume: '100', Remaining: '100', ValidityCode: '0001', ValidityDate: '', OrderTypeCode: '2', ClientID: 'C1001', AccountID: 'C1001DFM', msgCode: 'C11',
-    });
+    await backend.submitOrder(session, newOrderRecord({ TotalVolume: '100', Remaining: '100', ValidityDate: '' }));
     const order = events.find((e) => e.kind === 'order');
     expect(order).toMatchObject({ kind: 'order', userId: 'WC1001', record: { Symbol: 'KAVB', StatusCode: 'A' } });
     state.market.step(3);
@@ -65,5 +64,27 @@ describe('installing the back office', () => {
     expect((await negotiate(c.token)).status).toBe(200);
     await c.post('GeneralWServices/UsersLogOff/WC1001');
     expect((await negotiate(c.token)).status).toBe(401);
+  });
+});
+
+describe('the session store', () => {
+  it('forgets ended sessions a while after they ended, so it does not grow with every sign-in', () => {
+    const state = new BackofficeState(() => {});
+    const seeded = state.sessions.all().length;
+    const user = state.users.byName('trader')!;
+    for (let i = 0; i < 50; i++) state.sessions.end(state.sessions.issue(user, 'live', 'DEV-test'), 'logged-off');
+    const pending = state.sessions.issue(state.users.byName('otpuser')!, 'pending', 'DEV-test', 180_000);
+    state.pendingTakeovers.add(pending.token);
+    const live = state.sessions.issue(user, 'live', 'DEV-test');
+    state.sessions.sweep();
+    // Just ended: still known, so a late request hears why.
+    expect(state.sessions.all()).toHaveLength(seeded + 52);
+    state.clock.advance(11 * 60_000);
+    state.sessions.sweep();
+    // The pending sign-in expired on the way; it goes one sweep later with the rest.
+    state.clock.advance(11 * 60_000);
+    state.sessions.sweep();
+    expect(state.sessions.all().filter((s) => s.user === user || s === pending)).toEqual([live]);
+    expect(state.pendingTakeovers.size).toBe(0);
   });
 });

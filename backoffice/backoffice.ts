@@ -1,28 +1,26 @@
 /**
- * The simulated back office: its state (users, sessions, the market with its order book and
- * accounts, the test controls) and `installBackoffice`, which mounts the REST service, the
- * test-control API, the IP-echo service and the hub on the simulator.
+ * The simulated back office: `installBackoffice` mounts the REST service, the test-control API,
+ * the IP-echo service and the hub on the simulator, all over one `BackofficeState` (`state.ts`).
  *
  * The hub reaches the state through `createHubBackend`: live sessions by token, the end of a
  * session, the market's events and its snapshots.
  */
 import type { Mode, Simulator } from './server';
-import { SimClock, toWireDate } from './market/clock';
-import { Emitter } from './market/events';
-import { MarketService, type MarketEvents } from './market/service';
-import { SessionStore } from './rest/sessions';
-import { Users, type UserState } from './rest/users';
-import { createRestHandler, type RequestLogEntry } from './rest/router';
+import { toWireDate } from './market/clock';
+import type { UserState } from './rest/users';
+import { BackofficeState } from './state';
+import { forbidden, hubOrderRequirement } from './rights';
+import { createRestHandler } from './rest/router';
 import { generalOperations } from './rest/general';
 import { tradingOperations } from './rest/trading';
 import { financialOperations } from './rest/financial';
 import { notificationOperations } from './rest/notification';
 import { marektOperations } from './rest/marekt';
 import { createControlHandler, createIpEchoHandler } from './control/control';
-import { fixtureUsers, type UserFixture } from './fixtures/users';
-import { MARKET_SEED } from './fixtures/market';
-import { deviceConfig, SESSION_MINUTES } from './fixtures/reference';
+import type { UserFixture } from './fixtures/users';
 import { HubError, installHub, type Hub, type HubBackend, type HubOptions, type HubSession, type MarketEvent } from './hub';
+
+export { BackofficeState, type Fault, type NextStatus, type SentOtp, type RequestLogEntry } from './state';
 
 /** Every REST operation of the five groups. */
 export const operations = [...generalOperations, ...tradingOperations, ...financialOperations, ...notificationOperations, ...marektOperations];
@@ -38,140 +36,6 @@ export interface BackofficeOptions {
   hub?: boolean | HubOptions;
   /** The fixture users (tests vary them); default `fixtureUsers`. */
   fixtures?: () => UserFixture[];
-}
-
-/** A failure or delay the test-control API set for an operation. */
-export interface Fault {
-  delayMs?: number;
-  status?: number;
-  /** How many requests it still applies to. */
-  times: number;
-}
-
-/** A status the test-control API set for a user's next sign-in-type reply. */
-export interface NextStatus {
-  status: string;
-  /** Only for this operation (e.g. "RegistrationsOTP"); any sign-in-type operation when absent. */
-  operation?: string;
-  lockedSeconds?: number;
-  trials?: number;
-  message?: string;
-}
-
-/** The last one-time password sent to a user. */
-export interface SentOtp {
-  otp: string;
-  purpose: 'login' | 'authorize' | 'password-change';
-  mobile: string;
-  at: string;
-}
-
-const LOG_LIMIT = 1000;
-
-export class BackofficeState {
-  readonly clock = new SimClock();
-  readonly sessions: SessionStore;
-  /** Market events; the emitter outlives a reset, so its listeners stay subscribed. */
-  readonly marketEvents = new Emitter<MarketEvents>();
-  readonly requestLog: RequestLogEntry[] = [];
-  /** Pending sign-ins (by token) that take over the user's other sessions once their OTP is in. */
-  readonly pendingTakeovers = new Set<string>();
-  readonly otps = new Map<string, SentOtp>();
-  users!: Users;
-  market!: MarketService;
-  /** The device configuration the server hands out (`GetDeviceConfigs`); the test-control API changes it. */
-  deviceConfig: Record<string, unknown> = { ...deviceConfig };
-  private readonly faults = new Map<string, Fault>();
-  private readonly nextStatuses = new Map<string, NextStatus[]>();
-  private readonly seed: number;
-
-  private readonly fixtures: () => UserFixture[];
-
-  constructor(
-    readonly log: (line: string) => void,
-    options: { seed?: number; fixtures?: () => UserFixture[] } = {},
-  ) {
-    this.seed = options.seed ?? MARKET_SEED;
-    this.fixtures = options.fixtures ?? fixtureUsers;
-    this.sessions = new SessionStore(this.clock, SESSION_MINUTES * 60_000);
-    this.build();
-  }
-
-  /** Back to the fixtures: users, market, clock and test controls as at start; every session ends. */
-  reset(): void {
-    const interval = this.market.interval;
-    this.market.stop();
-    for (const s of this.sessions.all()) this.sessions.end(s, 'cleared');
-    this.sessions.forget();
-    this.clock.reset();
-    this.requestLog.length = 0;
-    this.pendingTakeovers.clear();
-    this.otps.clear();
-    this.faults.clear();
-    this.nextStatuses.clear();
-    this.resetDeviceConfig();
-    this.build();
-    if (interval) this.market.start(interval);
-  }
-
-  /** Whether the request log keeps decoded credentials (only where the test-control API can read them). */
-  keepCredentials = false;
-
-  /** Keeps a request in the request log (never printed). */
-  record(entry: RequestLogEntry): void {
-    if (!this.keepCredentials) {
-      delete entry.decoded;
-      delete entry.body;
-    }
-    this.requestLog.push(entry);
-    if (this.requestLog.length > LOG_LIMIT) this.requestLog.splice(0, this.requestLog.length - LOG_LIMIT);
-  }
-
-  /** The fixture's device configuration again. */
-  resetDeviceConfig(): void {
-    this.deviceConfig = { ...deviceConfig };
-  }
-
-  setFault(operation: string, fault: Fault): void {
-    this.faults.set(operation, fault);
-  }
-
-  clearFault(operation?: string): void {
-    if (operation) this.faults.delete(operation);
-    else this.faults.clear();
-  }
-
-  /** The fault of an operation for this request, counting it down. */
-  takeFault(operation: string): Fault | undefined {
-    const f = this.faults.get(operation);
-    if (!f) return undefined;
-    if (--f.times <= 0) this.faults.delete(operation);
-    return f;
-  }
-
-  setNextStatus(userName: string, next: NextStatus): void {
-    const k = userName.toLowerCase();
-    this.nextStatuses.set(k, [...(this.nextStatuses.get(k) ?? []), next]);
-  }
-
-  /** The status set for the user's next reply of `operation`, removed once taken. */
-  takeNextStatus(userName: string, operation: string): NextStatus | undefined {
-    const list = this.nextStatuses.get(userName.toLowerCase());
-    const i = list?.findIndex((n) => !n.operation || n.operation === operation) ?? -1;
-    if (!list || i < 0) return undefined;
-    return list.splice(i, 1)[0];
-  }
-
-  recordOtp(user: UserState, otp: string, purpose: SentOtp['purpose']): void {
-    this.otps.set(user.UserName.toLowerCase(), { otp, purpose, mobile: user.fx.mobile, at: toWireDate(this.clock.now()) });
-  }
-
-  private build(): void {
-    const fixtures = this.fixtures();
-    this.users = new Users(fixtures, this.clock.nowMs());
-    this.market = new MarketService({ clock: this.clock, users: fixtures, seed: this.seed, events: this.marketEvents });
-    for (const u of this.users.all()) if (u.fx.signedInElsewhere) this.sessions.issue(u, 'live', 'DEV-other-device', undefined, true);
-  }
 }
 
 /** The hub's view of the back office. */
@@ -198,6 +62,9 @@ export function createHubBackend(state: BackofficeState): HubBackend {
       return () => offs.forEach((off) => off());
     },
     serverDateTime: () => toWireDate(state.clock.now()),
+    symbolCount: () => state.market.market.symbols.size,
+    isSymbol: (symbol) => state.market.market.symbols.has(symbol),
+    tickersVersion: () => state.market.market.version,
     tickers: (symbols) => state.market.tickers(symbols),
     indices: (market) => state.market.indices(market),
     topGainers: (market) => state.market.topGainers(market),
@@ -210,10 +77,19 @@ export function createHubBackend(state: BackofficeState): HubBackend {
     },
     orderDetails: (session, orderId) => state.market.orderDetails(userOf(session), orderId) ?? null,
     submitOrder(session, order) {
-      const out = state.market.submitOrder(userOf(session), order);
+      const user = userOf(session);
+      const problem = forbidden(user, hubOrderRequirement(order, state.market.orders.get(user, String(order.OrderID ?? ''))?.SellBuyFlag));
+      if (problem) throw new HubError(`forbidden: ${problem}`);
+      const out = state.market.submitOrder(user, order);
+      const field = (k: string) => encodeURIComponent(String(order[k] ?? '').slice(0, 40));
+      const summary = `msgCode=${field('msgCode')}&TrxnID=${field('TrxnID')}&OrderID=${field('OrderID')}&Symbol=${field('Symbol')}`;
+      state.log(`hub: sendAddOrderRequest of ${user.UserName}: ${summary}${out.ok ? '' : ` refused: ${out.error}`}`);
+      state.record({ at: new Date(state.clock.nowMs()).toISOString(), method: 'HUB', path: 'MyHub/sendAddOrderRequest', query: summary, operation: 'MyHub/sendAddOrderRequest', status: out.ok || out.record ? 200 : 400, user: user.UserName, ...(out.ok ? {} : { error: out.error }) });
       if (!out.ok && !out.record) throw new HubError(out.error);
     },
     unlinkSmartOrder(session, smartOrderId) {
+      const problem = forbidden(userOf(session), { anyOf: ['SmartOrder'] });
+      if (problem) throw new HubError(`forbidden: ${problem}`);
       state.market.unlinkSmartOrder(userOf(session), smartOrderId);
     },
   };
@@ -233,7 +109,8 @@ export async function installBackoffice(sim: Pick<Simulator, 'use' | 'onUpgrade'
   sim.use(createIpEchoHandler());
   let hub: Hub | undefined;
   if (mode === 'test' || mode === 'development') {
-    state.keepCredentials = true;
+    // The decoded credentials of the request log are for the tests alone.
+    state.keepCredentials = mode === 'test';
     sim.use(createControlHandler(state, () => hub));
   }
   sim.use(createRestHandler(state, operations));

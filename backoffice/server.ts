@@ -7,6 +7,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { logLine } from './logLine';
 
 export type Mode = 'production' | 'development' | 'test';
 
@@ -67,21 +68,42 @@ export function requestUrl(target: string | undefined): URL | null {
   }
 }
 
-/** Reads a request body as text; fails (and ends the request) past `maxBytes`. */
+/** A request body over the limit of its reader; answered with 413 and `Connection: close`. */
+export class BodyTooLarge extends RangeError {
+  constructor(readonly limit: number) {
+    super(`the request body is larger than ${limit} bytes`);
+    this.name = 'BodyTooLarge';
+  }
+}
+
+/**
+ * Reads a request body as text. Past `maxBytes` nothing more is kept: the rest is read and thrown
+ * away, and the read fails with `BodyTooLarge` once the body has ended (or, for a client that
+ * goes on sending, after a second), so that the caller's 413 reaches a client that is no longer
+ * writing. The caller answers with `Connection: close`.
+ */
 export function readBody(req: IncomingMessage, maxBytes: number): Promise<string> {
   return new Promise((ok, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
+    let giveUp: NodeJS.Timeout | undefined;
+    const refuse = () => {
+      clearTimeout(giveUp);
+      fail(new BodyTooLarge(maxBytes));
+    };
     req.on('data', (c: Buffer) => {
       size += c.length;
+      if (over) return;
       if (size > maxBytes) {
-        fail(new RangeError('the request body is too large'));
-        req.destroy();
+        over = true;
+        chunks.length = 0;
+        giveUp = setTimeout(refuse, 1000);
         return;
       }
       chunks.push(c);
     });
-    req.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => (over ? refuse() : ok(Buffer.concat(chunks).toString('utf8'))));
     req.on('error', fail);
   });
 }
@@ -127,7 +149,8 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, ur
 }
 
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const sink = options.log ?? ((line: string) => console.log(line));
+  const log = (line: string) => sink(logLine(line));
   const handlers: RequestHandler[] = [];
   const upgrades: UpgradeHandler[] = [];
 

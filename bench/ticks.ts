@@ -34,7 +34,8 @@ interface RunResult {
   longTasksMs: number[];
 }
 
-function option(args: string[], name: string, fallback: number): number {
+/** A whole-number option of the command line (`--name N`). */
+export function option(args: string[], name: string, fallback: number): number {
   const i = args.indexOf(`--${name}`);
   if (i < 0) return fallback;
   const n = Number(args[i + 1]);
@@ -102,7 +103,8 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
+/** The renderer's JS heap in use, after a collection. */
+export async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usage.usedSize;

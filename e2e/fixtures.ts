@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startSimulator } from './simulator';
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export interface Profile {
@@ -216,6 +217,26 @@ export const test = base.extend<{ profile: Profile; shell: Shell; control: Contr
   },
   control: async ({ request }, use) => {
     await use(new Control(request));
+  },
+});
+
+/**
+ * The same fixtures on a simulator of the worker's own, for tests that change what every client of
+ * a simulator sees (its device configuration, a stopped hub) or that must not meet other projects'
+ * sessions and locks.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export const testOnOwnSimulator = test.extend<{}, { ownSimulator: string }>({
+  ownSimulator: [
+    async ({}, use) => {
+      const sim = await startSimulator();
+      await use(sim.url);
+      await sim.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ ownSimulator }, use) => {
+    await use(ownSimulator);
   },
 });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type Shell } from './fixtures';
+import { testOnOwnSimulator as test, expect, type Shell } from './fixtures';
 
 /**
  * The real-time hub with the official client in Chromium against the simulator, over each of its

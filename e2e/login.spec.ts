@@ -1,26 +1,10 @@
-import { test as base, expect, DEMO_USER, type Control, type Shell } from './fixtures';
-import { startSimulator } from './simulator';
+import { testOnOwnSimulator as test, expect, DEMO_USER, type Control, type Shell } from './fixtures';
 
 /**
  * The login screen against the simulator, on every project. Each worker signs its users in on a
  * simulator of its own, so the projects running side by side never see each other's sessions,
  * locks or device configuration.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-const test = base.extend<{}, { ownSimulator: string }>({
-  ownSimulator: [
-    async ({}, use) => {
-      const sim = await startSimulator();
-      await use(sim.url);
-      await sim.stop();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  baseURL: async ({ ownSimulator }, use) => {
-    await use(ownSimulator);
-  },
-});
-
 const TRADER = { name: 'trader', password: 'Trader@2024' };
 
 interface LogEntry {

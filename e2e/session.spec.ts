@@ -20,10 +20,18 @@ interface PageKavino {
   };
 }
 
-/** What the app printed to the console. */
+/**
+ * What the app printed to the console. The browser's own report of a hub connection that closed
+ * before it was set up (a reload during a reconnect) quotes the hub's address, whose query carries
+ * the session as the hub protocol requires; it is not the app's output and is left out.
+ */
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
+  page.on('console', (m) => {
+    const text = m.text();
+    if (/^WebSocket connection to '[^']*\/signalr\/[^']*' failed/.test(text)) return;
+    lines.push(text);
+  });
   return lines;
 }
 

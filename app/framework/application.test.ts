@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { Application, type ViewHost, type ViewInfo } from './application';
 import { TemplateRegistry } from './templates';
@@ -126,6 +126,57 @@ describe('application lifecycle', () => {
     ]);
     expect(results).toEqual([true, true, true]);
     expect(shown).toEqual(['markets_0_markets', 'orders_0_orders', 'orderdetails/1_1_orders']);
+  });
+});
+
+describe('view-model hooks', () => {
+  function hooked(log: string[], name: string, extra: Record<string, unknown> = {}) {
+    const hook = (h: string) => (e: { direction: string; viewInfo: ViewInfo }) => log.push(`${name}.${h}:${e.direction}:${e.viewInfo.viewName}`);
+    return () => ({ viewShowing: hook('viewShowing'), viewRendered: hook('viewRendered'), viewShown: hook('viewShown'), viewHidden: hook('viewHidden'), ...extra });
+  }
+
+  it('calls the model\'s showing, rendered (once), shown and hidden with the direction, beside the shell\'s events', async () => {
+    const log: string[] = [];
+    const { app, log: events } = setup({ namespace: { markets: hooked(log, 'm'), orderedit: hooked(log, 'e') } });
+    await app.navigate('markets', { root: true });
+    await app.navigate('orderedit/5');
+    await app.back();
+    await app.navigate('orderedit/5');
+    expect(log).toEqual([
+      'm.viewShowing:none:markets',
+      'm.viewRendered:none:markets',
+      'm.viewShown:none:markets',
+      'm.viewHidden:forward:markets',
+      'e.viewShowing:forward:orderedit',
+      'e.viewRendered:forward:orderedit',
+      'e.viewShown:forward:orderedit',
+      'e.viewHidden:backward:orderedit',
+      'm.viewShowing:backward:markets',
+      'm.viewShown:backward:markets',
+      'm.viewHidden:forward:markets',
+      'e.viewShowing:forward:orderedit',
+      'e.viewRendered:forward:orderedit',
+      'e.viewShown:forward:orderedit',
+    ]);
+    // The shell hears of the showing after the model has.
+    expect(events.indexOf('viewShown:markets_0_markets')).toBeGreaterThan(-1);
+  });
+
+  it('a hook that throws is logged and the view is shown all the same', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { app } = setup({
+      namespace: {
+        orders: () => ({
+          viewShown: () => {
+            throw new Error('boom');
+          },
+        }),
+      },
+    });
+    expect(await app.navigate('orders', { root: true })).toBe(true);
+    expect(app.current()?.viewName).toBe('orders');
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('viewShown: boom'));
+    error.mockRestore();
   });
 });
 
@@ -267,5 +318,25 @@ describe('a layout set that loads on demand', () => {
     expect(app.layout).toBeUndefined();
     expect(loads).toBe(2);
     expect(String(errors[0])).toContain('layout "failing-set" could not be loaded: offline');
+  });
+});
+
+describe('navigation options', () => {
+  it('target "current" replaces the view on screen and disposes it; direction "backward" shows the move as a step back', async () => {
+    const { app, log } = setup();
+    const directions: string[] = [];
+    app.on('viewShown', (e) => directions.push(`${e.viewInfo.key}:${e.direction}`));
+    await app.navigate('orders', { root: true });
+    await app.navigate('orderdetails/5');
+    log.length = 0;
+    expect(await app.navigate('orderedit/5', { target: 'current' })).toBe(true);
+    expect(log).toContain('dispose:orderdetails/5_1_orders');
+    expect(app.cachedKeys()).toEqual(['orders_0_orders', 'orderedit/5_1_orders']);
+    await app.back();
+    expect(app.current()?.key).toBe('orders_0_orders');
+
+    await app.navigate('trades?bsflag=b', { direction: 'backward' });
+    expect(directions.at(-1)).toBe('trades?bsflag=b_1_orders:backward');
+    expect(app.canBack()).toBe(true);
   });
 });

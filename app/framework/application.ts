@@ -2,14 +2,20 @@
  * The application object: the app's navigation and view lifecycle.
  *
  * - One router (the app registers ":view/:id" once the device is ready); `navigate` takes an
- *   address or route data, with the options `root` (start or return to that view's own stack)
- *   and `unsecure` (passed on to the navigation guard).
+ *   address or route data, with the options `root` (start or return to that view's own stack),
+ *   `target: "current"` (the view takes the place of the current one in its stack),
+ *   `direction: "backward"` (the move is shown as a step back) and `unsecure` (passed on to the
+ *   navigation guard).
  * - Navigation stacks per root view, with the root navigation mode "keepHistory".
  * - A view cache: each shown view keeps its view model and its rendered template under its cache
  *   key until it leaves its stack or is removed; showing it again reuses both.
  * - Events, in this order for each showing: `navigating` (cancellable), `viewShowing`,
  *   `viewRendered` (first showing only), `viewShown`; `navigatingBack` (cancellable, with
  *   `isHardwareButton`) before a step back; `initialized` once, before the first navigation.
+ * - The view model's own hooks, each optional and given the view and the direction: `viewShowing`
+ *   before its view goes on screen, `viewRendered` at its first rendering, `viewShown` at every
+ *   showing, and `viewHidden` when another view takes its place. A hook that throws is logged and
+ *   the navigation goes on.
  *
  * Navigations run one after another in the order asked. The application draws nothing itself: a
  * view host (the Vue viewport) puts the views on screen.
@@ -28,6 +34,10 @@ export interface NavigateOptions {
   root?: boolean;
   /** Let the navigation pass the sign-in guard (the logout path's own navigations). */
   unsecure?: boolean;
+  /** "current": the view replaces the current one in its stack instead of going on top of it. */
+  target?: 'current' | string;
+  /** "backward": the move is shown as a step back (a form handing its result to the view it came from). */
+  direction?: Direction | string;
   [option: string]: unknown;
 }
 
@@ -121,6 +131,20 @@ export interface ApplicationOptions {
   host?: ViewHost;
   /** Told the address of each view shown (the page keeps it in its location). */
   onAddress?: (uri: string) => void;
+}
+
+/** The lifecycle members a view model may have. */
+export type ViewModelHook = 'viewShowing' | 'viewRendered' | 'viewShown' | 'viewHidden';
+
+/** Calls the view model's hook when it has one; a failing hook is logged, never passed on. */
+function callModelHook(info: ViewInfo, hook: ViewModelHook, event: ViewEvent): void {
+  const fn = (info.model as Partial<Record<ViewModelHook, unknown>>)[hook];
+  if (typeof fn !== 'function') return;
+  try {
+    (fn as (e: ViewEvent) => void).call(info.model, event);
+  } catch (e) {
+    console.error(`view "${info.viewName}" failed in ${hook}: ${(e as Error)?.message ?? e}`);
+  }
 }
 
 export class Application {
@@ -288,7 +312,9 @@ export class Application {
     }
     if (!this.template(routeData.view)) return false;
     const canonical = this.router.format(routeData as RouteInput);
-    return this.carryOut(this.stacks.plan(canonical, routeData.view, !!options.root));
+    const plan = this.stacks.plan(canonical, routeData.view, !!options.root, options.target === 'current');
+    if (options.direction === 'backward' && plan.direction === 'forward') plan.direction = 'backward';
+    return this.carryOut(plan);
   }
 
   /** Makes a planned move: the view to show is made first, so a failure leaves the stacks as they were. */
@@ -324,16 +350,21 @@ export class Application {
 
   private async display(info: ViewInfo, direction: Direction): Promise<void> {
     const event: ViewEvent = { viewInfo: info, direction };
+    const previous = this.current.peek();
     this.current(info);
+    if (previous && previous !== info) callModelHook(previous, 'viewHidden', { viewInfo: previous, direction });
+    callModelHook(info, 'viewShowing', event);
     this.events.emit('viewShowing', event);
     this.layout?.beforeViewShown?.(info);
     await this.host?.show(info, direction);
     if (!info.rendered) {
       info.rendered = true;
+      callModelHook(info, 'viewRendered', event);
       this.events.emit('viewRendered', event);
     }
     this.layout?.afterViewShown?.(info);
     this.options.onAddress?.(info.uri);
+    callModelHook(info, 'viewShown', event);
     this.events.emit('viewShown', event);
   }
 

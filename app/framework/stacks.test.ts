@@ -93,3 +93,28 @@ describe('navigation stacks (resetHistory)', () => {
     expect(keys(s)).toEqual(['markets:markets']);
   });
 });
+
+describe('replacing the current view', () => {
+  it('takes the place of the top entry, which leaves the stack', () => {
+    const s = new NavigationStacks();
+    go(s, 'orders', true);
+    go(s, 'orderdetails/5');
+    const plan = s.plan('orderedit/5', 'orderedit', false, true);
+    expect(plan.show.key).toBe('orderedit/5_1_orders');
+    expect(plan.removed.map((e) => e.uri)).toEqual(['orderdetails/5']);
+    plan.apply();
+    expect(keys(s)).toEqual(['orders:orders>orderedit/5']);
+    // Back skips the replaced view.
+    expect(s.planBack()!.show.uri).toBe('orders');
+  });
+
+  it('the view already on top stays; a root navigation ignores the replacement', () => {
+    const s = new NavigationStacks();
+    go(s, 'orders', true);
+    expect(s.plan('orders', 'orders', false, true).direction).toBe('none');
+    go(s, 'orderdetails/5');
+    const root = s.plan('trades', 'trades', true, true);
+    root.apply();
+    expect(keys(s)).toEqual(['orders:orders>orderdetails/5', 'trades:trades']);
+  });
+});

@@ -68,12 +68,28 @@ export class NavigationStacks {
     return (this.currentStack?.entries.length ?? 0) > 1;
   }
 
-  /** Plans a navigation to the address (of the given view name), as root or within the current stack. */
-  plan(uri: string, view: string, root: boolean): NavigationPlan {
+  /**
+   * Plans a navigation to the address (of the given view name), as root or within the current
+   * stack. With `replaceCurrent` the view takes the place of the one on top of the current stack,
+   * which leaves it.
+   */
+  plan(uri: string, view: string, root: boolean, replaceCurrent = false): NavigationPlan {
     const current = this.currentStack;
     if (!root && current?.top) {
       const top = current.top;
       if (top.uri === uri) return this.noMove(top);
+      if (replaceCurrent) {
+        const position = current.entries.length - 1;
+        const entry: StackEntry = { uri, view, key: cacheKey(uri, position, current.key), stack: current.key };
+        return {
+          show: entry,
+          direction: 'forward',
+          removed: [top],
+          apply: () => {
+            current.entries.splice(position, 1, entry);
+          },
+        };
+      }
       const entry: StackEntry = { uri, view, key: cacheKey(uri, current.entries.length, current.key), stack: current.key };
       return {
         show: entry,

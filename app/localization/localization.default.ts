@@ -384,7 +384,7 @@ export const defaultMessages: Readonly<Record<string, string>> = {
   pctcashmap: '% cash map',
   phoneNo: 'Phone number',
   pl: 'P(L)',
-  placeintomarket: 'Send to market',
+  placeintomarket: 'Place into market',
   placeorder: 'Place order',
   placeOrderNote: '* Please refer the invoice for final breakup of charges, commission charge is approximately included in the total amount displayed.',
   pleaseAcceptTC: 'Please accept the Terms & Conditions to proceed',

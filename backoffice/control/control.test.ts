@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator } from '../server';
 import { installBackoffice } from '../backoffice';
@@ -17,7 +18,8 @@ describe('the test-control API', () => {
   it('keeps the request log with credentials decoded and never prints them', async () => {
     await t.client().signIn('otpuser', 'Otp@2024');
     const otp = (await t.control('GET', 'otp?user=otpuser')).body;
-    expect(otp).toMatchObject({ purpose: 'login', mobile: '+971501231002' });
+    expect(otp).toMatchObject({ purpose: 'login', mobileEnding: '1002' });
+    expect(JSON.stringify(otp)).not.toContain('+9715');
     expect(otp.otp).toMatch(/^\d{6}$/);
     const log = (await t.control<{ decoded: Record<string, string>; operation: string; status: number }[]>('GET', 'requests?operation=UserAuthintications')).body;
     expect(log).toHaveLength(1);
@@ -81,6 +83,22 @@ describe('the test-control API', () => {
     expect((await t.control('POST', 'market/news')).body).toMatchObject({ MarketID: expect.any(String), NewsDescE: expect.any(String) });
   });
 
+  it('sets a user\'s next risk flag and next false order answer, once each', async () => {
+    const c = t.client();
+    await c.signIn('trader', 'Trader@2024');
+    const risk = 'TradingWServices/GetRsikManagment/M1001/C1001DFM/NIN1001/KAVB/B/10/5/-1/1/1001/05/05/KVN/C1001/0001/0001/0001%2005032025140000/WC1001';
+    await t.control('POST', 'next-risk-flag', { user: 'trader', flag: '3', messageE: 'Refused for the test' });
+    const refused = (await c.get(risk)).body;
+    expect(refused).toMatchObject({ Flag: '3', FlagMsgE: 'Refused for the test', FlagMsgA: 'الكمية غير صحيحة.' });
+    expect(Number(refused.BuyPower)).toBeGreaterThan(0);
+    expect((await c.get(risk)).body.Flag).toBe('0');
+    await t.control('POST', 'next-order-answer', { user: 'trader' });
+    const body = { Symbol: 'KAVB', SellBuyFlag: 'B', TotalVolume: 10, Price: 5, ValidityCode: '0001', OrderTypeCode: '2', OriginCode: 'WC1001', Remark: '' };
+    expect((await c.post('/TradingWServices/AddOrder', body)).body).toBe(false);
+    expect((await c.post('/TradingWServices/AddOrder', body)).body).toBe(true);
+    expect((await t.control('POST', 'next-risk-flag', { user: 'trader', flag: 'x' })).status).toBe(400);
+  });
+
   it('refuses controls it does not know and bad arguments', async () => {
     expect((await t.control('POST', 'explode')).status).toBe(404);
     expect((await t.control('POST', 'next-status', { user: 'nobody', status: '-1' })).status).toBe(400);
@@ -98,6 +116,68 @@ describe('the test-control API', () => {
     await t.control('POST', 'reset');
     expect((await live.get('GeneralWServices/HeartBeat/WC1001', { random: true })).status).toBe(408);
     expect((await t.client().signIn('trials', 'wrong')).body).toMatchObject({ Status: '-1', TrialsNumber: '1' });
+  });
+});
+
+/** A raw request with the headers given (fetch would not let a test set Host). */
+function raw(base: string, method: string, path: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((ok, fail) => {
+    const req = request(new URL(path, base), { method, headers }, (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => ok({ status: res.statusCode!, text }));
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+describe('who the control API answers', () => {
+  let t: TestBackoffice;
+  beforeAll(async () => {
+    t = await startTestBackoffice();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a Host of another name (DNS rebinding)', { Host: 'attacker.example', 'Content-Type': 'application/json' }, '{}', 403],
+    ['an Origin of another site', { Origin: 'http://attacker.example', 'Content-Type': 'application/json' }, '{}', 403],
+    ['a cross-site form post', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1', 415],
+    ['a text body', { 'Content-Type': 'text/plain' }, '{}', 415],
+    ['a body without a type', {}, '{}', 415],
+    ['a body over 1 MB', { 'Content-Type': 'application/json' }, JSON.stringify({ user: 'x'.repeat(1_100_000) }), 413],
+  ] as const)('refuses %s and changes nothing', async (_, headers, body, status) => {
+    const clock = (await t.control('GET', 'clock')).body.ms;
+    const r = await raw(t.base, 'POST', '/__control/clock', { ...headers }, body.replace('{}', '{"advanceMs":3600000}'));
+    expect(r.status).toBe(status);
+    expect((await t.control('GET', 'clock')).body.ms - clock).toBeLessThan(60_000);
+  });
+
+  it('answers its own address by either loopback name, with or without a body', async () => {
+    const port = new URL(t.base).port;
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+      expect((await raw(t.base, 'GET', '/__control/clock', { Host: host, Origin: `http://${host}` })).status).toBe(200);
+    }
+    expect((await raw(t.base, 'POST', '/__control/market/step', {})).status).toBe(200);
+  });
+});
+
+describe('in development (npm start)', () => {
+  it('keeps no decoded credentials in the request log, and hands out the last OTP without the mobile number', async () => {
+    const sim = await startSimulator({ port: 0, mode: 'development', log: () => {} });
+    const bo = await installBackoffice(sim, { hub: false, tickMs: null });
+    try {
+      await new Client(sim.url).signIn('otpuser', 'Otp@2024');
+      const log = await (await fetch(sim.url + '__control/requests')).text();
+      expect(log).toContain('UserAuthintications');
+      expect(log).not.toContain('Otp@2024');
+      expect(log).not.toContain('decoded');
+      const otp = await (await fetch(sim.url + '__control/otp?user=otpuser')).json();
+      expect(otp).toMatchObject({ otp: expect.stringMatching(/^\d{6}$/), mobileEnding: '1002' });
+    } finally {
+      bo.close();
+      await sim.close();
+    }
   });
 });
 

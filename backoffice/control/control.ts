@@ -4,11 +4,18 @@
  * status, a delay or failure of one operation, the server clock, expiring sessions, the last OTP
  * sent, the request log and the market's steps. Every answer is JSON; nothing here is printed.
  *
+ * It answers only requests addressed to the simulator's own loopback address (a Host header of
+ * another name is a page of some other site that had its name rebound to this machine), carrying
+ * no Origin of another site, with JSON bodies of at most 1 MB: no web page elsewhere can reset the
+ * market or inject a push through a visitor's browser. Every control route gets this, in
+ * `controlRequestProblem`, before it runs.
+ *
  *   POST /__control/reset
  *   POST /__control/next-status   {user, status, operation?, lockedSeconds?, trials?, message?}
  *   POST /__control/fault         {operation, delayMs?, status?, times?}     (status: answer with it)
  *   DELETE /__control/fault       {operation?}                               (none: all)
- *   GET  /__control/clock         POST /__control/clock {advanceMs? | setMs? | setWire?}
+ *   GET  /__control/clock         POST /__control/clock {advanceMs? | setMs? | setWire?, keepOnReset?}
+ *                                 (keepOnReset: the next reset seeds the market at the time set)
  *   POST /__control/expire-session {user}                                    (every open session of the user)
  *   GET  /__control/otp?user=NAME
  *   GET  /__control/requests?operation=&user=    DELETE /__control/requests
@@ -19,11 +26,17 @@
  *   POST /__control/hub/drop | hub/stop | hub/restart
  *   POST /__control/hub/keepalives {on}         POST /__control/hub/delay-reply {ms, method?}
  *   POST /__control/hub/drop-reply {method?}     POST /__control/hub/push {method, payload, userId?, raw?}
+ *   POST /__control/hub/refuse-next {method, userId?} (the next invocation of that server method fails)
+ *   POST /__control/next-risk-flag {user, flag, messageE?, messageA?}   (the user's next risk check)
+ *   POST /__control/next-order-answer {user}     (the user's next REST order request answers false)
+ *   POST /__control/orders/fill {orderId, qty?}  (all that remains when qty is not given)
+ *   POST /__control/orders/reject {orderId, reason?}
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackofficeState } from '../backoffice';
+import type { BackofficeState } from '../state';
 import type { Hub } from '../hub';
 import { fromWireDate, toWireDate } from '../market/clock';
+import { BodyTooLarge, readBody } from '../server';
 
 const PREFIX = '/__control/';
 
@@ -38,15 +51,54 @@ class ControlError extends Error {
 
 function send(res: ServerResponse, status: number, payload: unknown): true {
   const text = JSON.stringify(payload);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...(status === 413 ? { Connection: 'close' } : {}),
+  });
   res.end(text);
   return true;
 }
 
+/** The largest body a control takes. */
+const MAX_BODY = 1 << 20;
+
+/** The names under which the simulator's own address is reached: loopback only, at its port. */
+function ownHosts(req: IncomingMessage): string[] {
+  const port = req.socket.localPort;
+  return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
+}
+
+/**
+ * Why a request may not use the control API, or null: a Host other than the simulator's own
+ * address, an Origin of another site, or a body that is not JSON.
+ */
+export function controlRequestProblem(req: IncomingMessage): { status: number; message: string } | null {
+  const hosts = ownHosts(req);
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (!hosts.includes(host)) return { status: 403, message: 'the control API answers only requests to its own loopback address' };
+  const origin = req.headers.origin;
+  if (origin !== undefined && !hosts.some((h) => origin.toLowerCase() === `http://${h}`)) {
+    return { status: 403, message: 'the control API answers no request of another site' };
+  }
+  const type = req.headers['content-type'];
+  const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  if ((type !== undefined || hasBody) && !/^application\/json\s*(;|$)/i.test(type ?? '')) {
+    return { status: 415, message: 'a control takes a JSON body (application/json) or none' };
+  }
+  return null;
+}
+
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  const raw = Buffer.concat(chunks).toString('utf8').trim();
+  let text: string;
+  try {
+    text = await readBody(req, MAX_BODY);
+  } catch (e) {
+    if (e instanceof BodyTooLarge) throw new ControlError(413, e.message);
+    throw e;
+  }
+  const raw = text.trim();
   if (!raw) return {};
   let v: unknown;
   try {
@@ -93,6 +145,14 @@ function hubControl(hub: Hub | undefined, action: string, body: Record<string, u
     case 'drop-reply':
       hub.dropNextReply(body.method === undefined ? undefined : str(body.method, 'method'));
       return { ok: true };
+    case 'refuse-next':
+      try {
+        hub.refuseNextInvocation(str(body.method, 'method'), body.userId === undefined ? undefined : str(body.userId, 'userId'));
+      } catch (e) {
+        if (e instanceof RangeError) throw new ControlError(400, e.message);
+        throw e;
+      }
+      return { ok: true };
     case 'push': {
       const method = str(body.method, 'method');
       if (!('payload' in body)) throw new ControlError(400, 'payload is missing');
@@ -110,6 +170,12 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
     if (!target.startsWith(PREFIX)) return false;
     const url = new URL(target, 'http://127.0.0.1');
     const route = `${req.method} ${url.pathname.slice(PREFIX.length).replace(/\/$/, '')}`;
+    const problem = controlRequestProblem(req);
+    if (problem) {
+      state.log(`${problem.status} ${route}: ${problem.message}`);
+      req.resume();
+      return send(res, problem.status, { error: problem.message });
+    }
     try {
       const body = req.method === 'POST' || req.method === 'DELETE' ? await readJson(req) : {};
       if (route.startsWith('POST hub/')) return send(res, 200, hubControl(hub(), route.slice('POST hub/'.length), body));
@@ -131,6 +197,21 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
           });
           return send(res, 200, { ok: true });
         }
+        case 'POST next-risk-flag': {
+          const user = state.users.byName(str(body.user, 'user'));
+          if (!user) throw new ControlError(400, `no user "${String(body.user)}"`);
+          const flag = str(body.flag, 'flag');
+          if (!/^\d{1,2}$/.test(flag)) throw new ControlError(400, 'flag must be a risk flag such as "3" or "6"');
+          const optional = (v: unknown, what: string) => (v === undefined ? undefined : str(v, what));
+          state.setNextRiskFlag(user.UserName, { flag, messageE: optional(body.messageE, 'messageE'), messageA: optional(body.messageA, 'messageA') });
+          return send(res, 200, { ok: true });
+        }
+        case 'POST next-order-answer': {
+          const user = state.users.byName(str(body.user, 'user'));
+          if (!user) throw new ControlError(400, `no user "${String(body.user)}"`);
+          state.setNextOrderAnswerFalse(user.UserName);
+          return send(res, 200, { ok: true });
+        }
         case 'POST fault': {
           const operation = str(body.operation, 'operation');
           const delayMs = num(body.delayMs, 'delayMs');
@@ -148,12 +229,14 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
         case 'POST clock': {
           const advance = num(body.advanceMs, 'advanceMs');
           const set = num(body.setMs, 'setMs');
+          if (body.keepOnReset !== undefined && typeof body.keepOnReset !== 'boolean') throw new ControlError(400, 'keepOnReset must be true or false');
+          const keep = body.keepOnReset === true;
           if (advance !== undefined) state.clock.advance(advance);
-          else if (set !== undefined) state.clock.set(set);
+          else if (set !== undefined) state.clock.set(set, keep);
           else if (body.setWire !== undefined) {
             const d = fromWireDate(str(body.setWire, 'setWire'));
             if (!d) throw new ControlError(400, 'setWire must be a 14-digit wire date');
-            state.clock.set(d.getTime());
+            state.clock.set(d.getTime(), keep);
           } else throw new ControlError(400, 'give advanceMs, setMs or setWire');
           state.sessions.sweep();
           return send(res, 200, clock(state));
@@ -184,6 +267,14 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
           if (!Number.isInteger(count) || count < 1 || count > 10_000) throw new ControlError(400, 'count must be a whole number from 1 to 10000');
           state.market.step(count);
           return send(res, 200, { ok: true, serverTime: state.market.serverTime() });
+        }
+        case 'POST orders/fill':
+        case 'POST orders/reject': {
+          const orderId = str(body.orderId, 'orderId');
+          const book = state.market.orders;
+          const out = route === 'POST orders/fill' ? book.fillNow(orderId, num(body.qty, 'qty')) : book.rejectNow(orderId, body.reason === undefined ? undefined : str(body.reason, 'reason'));
+          if (!out.ok) throw new ControlError(400, out.error);
+          return send(res, 200, out.record);
         }
         case 'POST market/news':
           return send(res, 200, state.market.publishNews());

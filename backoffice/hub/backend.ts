@@ -7,7 +7,8 @@
  * `marketBackend` is this interface over the simulator's market service and REST session store.
  */
 import type { MarketService } from '../market/service';
-import type { OrderOwner } from '../market/orders';
+import type { UserState } from '../rest/users';
+import { forbidden, hubOrderRequirement } from '../rights';
 import type { SessionStore } from '../rest/sessions';
 import { HubError } from './protocol';
 
@@ -69,6 +70,12 @@ export interface HubBackend {
   /** The server's clock as the 14-digit wire date "ddMMyyyyHHmmss". */
   serverDateTime(): string;
 
+  /** How many symbols the market lists (no symbol list of a request may name more). */
+  symbolCount(): number;
+  /** Whether the market lists this symbol. */
+  isSymbol(symbol: string): boolean;
+  /** A number that changes whenever any ticker snapshot may have changed. */
+  tickersVersion(): number;
   /** Ticker snapshots (hub form) of the given symbols, in the given order; unknown symbols are left out. */
   tickers(symbols: string[]): Awaitable<WireRecord[]>;
   /** Index and sector rows of a market (exchange id). */
@@ -95,8 +102,8 @@ export interface HubBackend {
  * request can only ever reach that user's own orders.
  */
 export function marketBackend(market: MarketService, sessions: SessionStore): HubBackend {
-  const owners = new WeakMap<HubSession, OrderOwner>();
-  const ownerOf = (s: HubSession): OrderOwner => {
+  const owners = new WeakMap<HubSession, UserState>();
+  const ownerOf = (s: HubSession): UserState => {
     const owner = owners.get(s);
     if (!owner) throw new Error('a session the backend did not hand out');
     return owner;
@@ -121,6 +128,9 @@ export function marketBackend(market: MarketService, sessions: SessionStore): Hu
       return () => off.forEach((f) => f());
     },
     serverDateTime: () => market.serverTime(),
+    symbolCount: () => market.market.symbols.size,
+    isSymbol: (symbol) => market.market.symbols.has(symbol),
+    tickersVersion: () => market.market.version,
     tickers: (symbols) => market.tickers(symbols),
     indices: (m) => market.indices(m),
     topGainers: (m) => market.topGainers(m),
@@ -130,10 +140,15 @@ export function marketBackend(market: MarketService, sessions: SessionStore): Hu
     orders: (s, filter) => market.ordersOf(ownerOf(s), { ...filter }),
     orderDetails: (s, orderId) => market.orderDetails(ownerOf(s), orderId) ?? null,
     submitOrder(s, order) {
-      const outcome = market.submitOrder(ownerOf(s), order);
+      const owner = ownerOf(s);
+      const problem = forbidden(owner, hubOrderRequirement(order, market.orderDetails(owner, String(order.OrderID ?? ''))?.SellBuyFlag));
+      if (problem) throw new HubError(`forbidden: ${problem}`);
+      const outcome = market.submitOrder(owner, order);
       if (!outcome.ok) throw new HubError(`The order was not accepted: ${outcome.error}.`);
     },
     unlinkSmartOrder(s, smartOrderId) {
+      const problem = forbidden(ownerOf(s), { anyOf: ['SmartOrder'] });
+      if (problem) throw new HubError(`forbidden: ${problem}`);
       if (market.unlinkSmartOrder(ownerOf(s), smartOrderId) === 0) {
         throw new HubError(`No order of this user is linked to smart order "${smartOrderId.slice(0, 40)}".`);
       }

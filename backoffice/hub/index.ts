@@ -30,6 +30,10 @@ export interface HubOptions {
   longPollDelay?: number;
   /** Messages kept per connection for replay after a reconnect (default 1000). */
   replayLimit?: number;
+  /** Bytes of messages kept per connection for replay (default 256 KB: several seconds of pushes to a client that is away). */
+  replayBytes?: number;
+  /** The largest web-socket frame or `send` body the hub reads (default 1 MB). */
+  maxMessageBytes?: number;
   /** Seconds between server-time pushes (default 60); 0 pushes it only when a connection starts. */
   serverTimeInterval?: number;
   /** Log sink (default the simulator's). */
@@ -55,6 +59,8 @@ export interface Hub {
   delayNextReply(ms: number, method?: string): void;
   /** The next reply (of `method`, or of any kind) is never sent. */
   dropNextReply(method?: string): void;
+  /** The next invocation of the server method (by that user's sessions, or anyone's) is refused with a hub error. */
+  refuseNextInvocation(method: string, userId?: string): void;
   /** Calls a client method with `payload` as its JSON text (or, with `raw`, the text given), on every connection or one user's. Returns how many got it. */
   push(method: string, payload: unknown, options?: { userId?: string; raw?: boolean }): number;
   /** Connections the server holds now. */
@@ -74,6 +80,8 @@ export function installHub(sim: Pick<Simulator, 'use' | 'onUpgrade' | 'log'>, ba
       transportConnectTimeout: options.transportConnectTimeout ?? 5,
       longPollDelay: options.longPollDelay ?? 0,
       replayLimit: options.replayLimit ?? 1000,
+      replayBytes: options.replayBytes ?? 256 * 1024,
+      maxMessageBytes: options.maxMessageBytes ?? 1 << 20,
       log,
     },
     (sessionId) => backend.session(sessionId),
@@ -94,6 +102,7 @@ export function installHub(sim: Pick<Simulator, 'use' | 'onUpgrade' | 'log'>, ba
     setKeepAlives: (on) => server.setKeepAlives(on),
     delayNextReply: (ms, method) => hub.delayNextReply(ms, method),
     dropNextReply: (method) => hub.dropNextReply(method),
+    refuseNextInvocation: (method, userId) => hub.refuseNextInvocation(method, userId),
     push: (method, payload, o) => hub.push(method, payload, o),
     connectionCount: () => server.connectionCount(),
     close: () => {

@@ -187,6 +187,23 @@ describe('test control', () => {
     c.close();
   });
 
+  it('refuses the next invocation of a server method once, with a hub error', async () => {
+    const c = await client();
+    hub.refuseNextInvocation('sendOrders');
+    expect(await c.invoke('sendOrders', 'demo', {})).toMatchObject({ H: true, E: 'sendOrders was refused by the test control.' });
+    expect(await c.invoke('sendOrders', 'demo', {})).not.toHaveProperty('E');
+    hub.refuseNextInvocation('sendOrders', 'someone-else');
+    expect(await c.invoke('sendOrders', 'demo', {})).not.toHaveProperty('E');
+    expect(() => hub.refuseNextInvocation('sendNotifyOrderObject')).toThrow(/not a server method/);
+    // A refusal for one user leaves the others' invocations alone.
+    const other = await client({ userId: 'u2', loginName: 'other', webCode: '1002' });
+    hub.refuseNextInvocation('sendOrders', 'u1');
+    expect(await other.invoke('sendOrders', 'other', {})).not.toHaveProperty('E');
+    expect(await c.invoke('sendOrders', 'demo', {})).toHaveProperty('E');
+    other.close();
+    c.close();
+  });
+
   it('pushes a given record as JSON text, or a raw text, to everyone or to one user', async () => {
     const a = await client(DEMO);
     const third = { userId: 'u3', loginName: 'third', webCode: '3003' };

@@ -35,6 +35,21 @@ export const PUSH_METHODS = [
   'sendServerDateTime',
 ] as const;
 
+/** The server methods of the hub. */
+export const SERVER_METHODS: readonly string[] = [
+  'SubscribeMarketWatchSymbols',
+  'sendMarketWatchListBySymbols',
+  'sendMarketIndexObject',
+  'sendTopGainerObject',
+  'sendTopLoserObject',
+  'sendMostActiveObject',
+  'sendOrders',
+  'sendOrderDetails',
+  'sendSymbolTradesObject',
+  'sendAddOrderRequest',
+  'sendUnlinkSmartOrder',
+];
+
 const FILTER_FIELDS: readonly (keyof OrderFilter)[] = [
   'OrderID',
   'Symbol',
@@ -65,6 +80,11 @@ interface ReplyHook {
 
 type Conn = HubConnection<HubSession>;
 
+/** A reply payload already written as JSON text. */
+class PreparedReply {
+  constructor(readonly json: string) {}
+}
+
 // ---- arguments ----------------------------------------------------------------------------------
 
 function loginName(session: HubSession, value: unknown, method: string): void {
@@ -82,12 +102,23 @@ function text(value: unknown, what: string, method: string, allowEmpty = false):
   return t;
 }
 
-function symbolList(value: unknown, method: string): string[] {
+/**
+ * A symbol list of a request, as the work it asks for: duplicates removed (first one kept, in the
+ * order asked) and symbols the market does not list dropped, before anything is looked up. A list
+ * of more distinct names than the market has symbols is no watch list and is refused.
+ */
+function symbolList(value: unknown, method: string, backend: HubBackend): string[] {
   if (!Array.isArray(value) || !value.every((s) => typeof s === 'string')) {
     throw new HubError(`${method}: the symbols must be a list of texts.`);
   }
-  return value as string[];
+  const distinct = new Set(value as string[]);
+  const most = backend.symbolCount();
+  if (distinct.size > most) throw new HubError(`${method}: the list names ${distinct.size} symbols; the market has ${most}.`);
+  return [...distinct].filter((s) => backend.isSymbol(s));
 }
+
+/** Replies kept for repeated requests of one symbol list, until the market moves. */
+const TICKER_REPLIES_KEPT = 64;
 
 /** A record, given as an object or as the JSON text of one. */
 function record(value: unknown, what: string, method: string): WireRecord {
@@ -122,7 +153,12 @@ function orderFilter(value: unknown, session: HubSession): OrderFilter {
 
 export class MyHub {
   private readonly subscriptions = new WeakMap<Conn, Set<string>>();
+  /** The JSON text of a ticker-list reply by the market's version and the symbol list. */
+  private readonly tickerReplies = new Map<string, string>();
+  private tickerRepliesVersion = -1;
   private hooks: ReplyHook[] = [];
+  /** Server methods whose next invocation is refused, one entry per refusal. */
+  private readonly refusals: Array<{ method: string; userId?: string }> = [];
   private readonly pendingReplies = new Set<NodeJS.Timeout>();
   private readonly unsubscribe: Array<() => void> = [];
   private clockTimer: NodeJS.Timeout | null = null;
@@ -155,6 +191,12 @@ export class MyHub {
   /** The next reply (of `method`, or of any kind) is never sent. */
   dropNextReply(method?: string): void {
     this.hooks.push({ kind: 'drop', ms: 0, method: this.replyMethod(method) });
+  }
+
+  /** The next invocation of the server method (by that user, or by anyone) is refused with a hub error. */
+  refuseNextInvocation(method: string, userId?: string): void {
+    if (!SERVER_METHODS.includes(method)) throw new RangeError(`"${method}" is not a server method of MyHub`);
+    this.refusals.push({ method, userId });
   }
 
   /**
@@ -210,11 +252,29 @@ export class MyHub {
     else this.broadcast('sendServerDateTime', arg, true);
   }
 
-  /** Answers a request with its client method, unless a test-control hook holds it back. */
+  /**
+   * The reply text of a ticker-list request. One list asked again and again (as every client of a
+   * shared watch list asks it) is built once until the market moves.
+   */
+  private async tickerReply(symbols: string[]): Promise<string> {
+    if (symbols.length === 0) return '[]';
+    const version = this.backend.tickersVersion();
+    if (version !== this.tickerRepliesVersion) this.tickerReplies.clear();
+    this.tickerRepliesVersion = version;
+    const key = symbols.join('\n');
+    const kept = this.tickerReplies.get(key);
+    if (kept !== undefined) return kept;
+    const text = JSON.stringify(await this.backend.tickers(symbols));
+    if (this.tickerReplies.size >= TICKER_REPLIES_KEPT) this.tickerReplies.clear();
+    this.tickerReplies.set(key, text);
+    return text;
+  }
+
+  /** Answers a request with its client method (the payload, or its text when prepared), unless a test-control hook holds it back. */
   private reply(connection: Conn, method: ReplyMethod, payload: unknown): void {
     const i = this.hooks.findIndex((h) => h.method === null || h.method === method);
     const hook = i >= 0 ? this.hooks.splice(i, 1)[0]! : null;
-    const arg = JSON.stringify(payload);
+    const arg = payload instanceof PreparedReply ? payload.json : JSON.stringify(payload);
     if (hook?.kind === 'drop') {
       this.options.log(`hub: reply ${method} dropped by test control`);
       return;
@@ -268,7 +328,15 @@ export class MyHub {
     const method = (name: string, invoke: (call: HubCall<HubSession>, a: unknown, b: unknown) => unknown): HubMethod<HubSession> => ({
       name,
       params: 2,
-      invoke: (call, args) => invoke(call, args[0], args[1]),
+      invoke: (call, args) => {
+        const refused = this.refusals.findIndex((r) => r.method === name && (r.userId === undefined || r.userId === call.session.userId));
+        if (refused >= 0) {
+          this.refusals.splice(refused, 1);
+          this.options.log(`hub: ${name} refused by test control`);
+          throw new HubError(`${name} was refused by the test control.`);
+        }
+        return invoke(call, args[0], args[1]);
+      },
     });
     /** A market statistic: market first, login name second, answered with its client method. */
     const statistic = (name: ReplyMethod, read: (market: string) => unknown) =>
@@ -284,12 +352,12 @@ export class MyHub {
         method('SubscribeMarketWatchSymbols', (call, login, symbols) => {
           loginName(call.session, login, 'SubscribeMarketWatchSymbols');
           // Each call carries the whole list: it replaces the subscription of this connection.
-          this.subscriptions.set(call.connection, new Set(symbolList(symbols, 'SubscribeMarketWatchSymbols')));
+          this.subscriptions.set(call.connection, new Set(symbolList(symbols, 'SubscribeMarketWatchSymbols', b)));
         }),
         method('sendMarketWatchListBySymbols', async (call, login, symbols) => {
           loginName(call.session, login, 'sendMarketWatchListBySymbols');
-          const list = symbolList(symbols, 'sendMarketWatchListBySymbols');
-          this.reply(call.connection, 'sendMarketWatchListBySymbols', list.length ? await b.tickers(list) : []);
+          const list = symbolList(symbols, 'sendMarketWatchListBySymbols', b);
+          this.reply(call.connection, 'sendMarketWatchListBySymbols', new PreparedReply(await this.tickerReply(list)));
         }),
         statistic('sendMarketIndexObject', (m) => b.indices(m)),
         statistic('sendTopGainerObject', (m) => b.topGainers(m)),

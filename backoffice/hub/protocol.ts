@@ -15,7 +15,7 @@ import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { readBody } from '../server';
+import { BodyTooLarge, readBody } from '../server';
 
 export type TransportName = 'webSockets' | 'serverSentEvents' | 'longPolling';
 const TRANSPORTS: readonly TransportName[] = ['webSockets', 'serverSentEvents', 'longPolling'];
@@ -92,6 +92,10 @@ export interface ProtocolOptions {
   longPollDelay: number;
   /** Messages kept per connection for replay after a reconnect. */
   replayLimit: number;
+  /** Bytes of messages kept per connection for replay (the newest message is always kept). */
+  replayBytes: number;
+  /** The largest web-socket frame or `send` body the hub reads, in bytes. */
+  maxMessageBytes: number;
   log: (line: string) => void;
 }
 
@@ -109,6 +113,10 @@ class Connection<S> implements HubConnection<S> {
   readonly nonce = randomBytes(4).toString('hex');
   seq = 0;
   buffer: BufferedMessage[] = [];
+  /** Bytes of the messages in `buffer`. */
+  bufferBytes = 0;
+  /** A malformed invocation was logged for this connection; later ones are not. */
+  badInvocationLogged = false;
   groups = new Set<string>();
   groupsChanged = false;
   hubs = new Set<string>();
@@ -274,8 +282,6 @@ const JSON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-const MAX_BODY = 1 << 20;
-
 function b64url(buf: Buffer): string {
   return buf.toString('base64url');
 }
@@ -287,14 +293,14 @@ function sameText(a: string, b: string): boolean {
 }
 
 
-/** A form body (`application/x-www-form-urlencoded`), or none for a request without one. */
-async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+/** A form body (`application/x-www-form-urlencoded`) of at most `maxBytes`, or none for a request without one. */
+async function readForm(req: IncomingMessage, maxBytes: number): Promise<URLSearchParams> {
   if (req.method === 'GET' || req.method === 'HEAD') return new URLSearchParams();
-  return new URLSearchParams(await readBody(req, MAX_BODY));
+  return new URLSearchParams(await readBody(req, maxBytes));
 }
 
 function refuseHttp(res: ServerResponse, status: number, message: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', ...(status === 413 ? { Connection: 'close' } : {}) });
   res.end(message);
 }
 
@@ -329,7 +335,7 @@ export class SignalRServer<S> {
   private readonly secret = randomBytes(32);
   private readonly connections = new Map<string, Connection<S>>();
   private readonly hubs = new Map<string, HubDefinition<S>>();
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss: WebSocketServer;
   private keepAliveTimer: NodeJS.Timeout | null = null;
   private keepAlivesOn = true;
   private stoppedFlag = false;
@@ -340,6 +346,8 @@ export class SignalRServer<S> {
     private readonly authorize: Authorize<S>,
   ) {
     const { keepAlive, disconnectTimeout } = options;
+    // A frame over the limit is not read: the socket closes with 1009 (message too big).
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes });
     if (!(disconnectTimeout > 0)) throw new RangeError('disconnectTimeout must be a positive number of seconds');
     if (keepAlive !== null) {
       if (!(keepAlive > 0)) throw new RangeError('keepAlive must be a positive number of seconds, or null');
@@ -478,9 +486,9 @@ export class SignalRServer<S> {
     const route = this.route(url.pathname);
     if (!route || this.closed) return false;
     this.serve(req, res, url, route).catch((err: unknown) => {
-      const message = err instanceof RangeError ? err.message : 'internal hub error';
-      this.options.log(`hub: ${route.endpoint} failed: ${(err as Error)?.message ?? err}`);
-      if (!res.headersSent) refuseHttp(res, err instanceof RangeError ? 413 : 500, message);
+      const tooLarge = err instanceof BodyTooLarge;
+      this.options.log(`hub: ${route.endpoint} ${tooLarge ? 'refused (413)' : 'failed'}: ${(err as Error)?.message ?? err}`);
+      if (!res.headersSent) refuseHttp(res, tooLarge ? 413 : 500, tooLarge ? (err as Error).message : 'internal hub error');
       else res.destroy();
     });
     return true;
@@ -502,8 +510,13 @@ export class SignalRServer<S> {
       const reconnect = route.endpoint === 'reconnect';
       const conn = this.connectionFor(checked.id, checked.admitted, reconnect ? q.get('groupsToken') : null);
       const transport = new WebSocketTransport(ws);
+      ws.on('error', (err) => this.options.log(`hub: web socket of ${conn.id} closed: ${err.message}`));
       ws.on('message', (data: RawData, isBinary: boolean) => {
-        if (isBinary) return this.options.log('hub: binary web socket frame ignored');
+        if (isBinary) {
+          if (!conn.badInvocationLogged) this.options.log(`hub: ${conn.id} sent a binary web socket frame; ignored (and further ones of this connection, unlogged)`);
+          conn.badInvocationLogged = true;
+          return;
+        }
         const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
         void this.dispatch(conn, text).then((reply) => {
           if (reply !== null) transport.deliver(reply);
@@ -571,7 +584,7 @@ export class SignalRServer<S> {
           if (endpoint === 'poll') return refuse({ status: 400, message: 'Only long polling polls.' });
           return this.openEventStream(res, id, admitted, endpoint === 'reconnect', q);
         }
-        const form = await readForm(req);
+        const form = await readForm(req, this.options.maxMessageBytes);
         return this.longPoll(res, id, admitted, endpoint, {
           messageId: q.get('messageId') ?? form.get('messageId'),
           groupsToken: q.get('groupsToken') ?? form.get('groupsToken'),
@@ -588,7 +601,7 @@ export class SignalRServer<S> {
         return void res.end('{"Response":"started"}');
       }
       case 'send': {
-        const form = await readForm(req);
+        const form = await readForm(req, this.options.maxMessageBytes);
         const data = form.get('data');
         if (data === null) return refuse({ status: 400, message: 'The send request has no data field.' });
         const conn = this.connectionFor(id, admitted, null);
@@ -791,6 +804,7 @@ export class SignalRServer<S> {
     this.connections.delete(conn.id);
     for (const hub of this.hubsOf(conn)) this.safely(() => hub.onDisconnected?.(conn, stopCalled));
     conn.buffer = [];
+    conn.bufferBytes = 0;
   }
 
   private reconnected(conn: Connection<S>): void {
@@ -847,8 +861,11 @@ export class SignalRServer<S> {
   private enqueue(conn: Connection<S>, text: string): void {
     conn.seq++;
     conn.buffer.push({ seq: conn.seq, text });
-    const excess = conn.buffer.length - this.options.replayLimit;
-    if (excess > 0) conn.buffer.splice(0, excess);
+    conn.bufferBytes += text.length;
+    let drop = Math.max(0, conn.buffer.length - this.options.replayLimit);
+    for (let i = 0; i < drop; i++) conn.bufferBytes -= conn.buffer[i]!.text.length;
+    while (conn.bufferBytes > this.options.replayBytes && drop < conn.buffer.length - 1) conn.bufferBytes -= conn.buffer[drop++]!.text.length;
+    if (drop > 0) conn.buffer.splice(0, drop);
     this.scheduleFlush(conn);
   }
 
@@ -900,15 +917,19 @@ export class SignalRServer<S> {
    */
   private async dispatch(conn: Connection<S>, text: string): Promise<string | null> {
     let req: { H?: unknown; M?: unknown; A?: unknown; I?: unknown };
+    // A client that sends garbage is told once per connection in the log, not once per frame.
+    const ignore = (why: string) => {
+      if (!conn.badInvocationLogged) this.options.log(`hub: ${conn.id} sent ${why}; ignored (and further ones of this connection, unlogged)`);
+      conn.badInvocationLogged = true;
+      return null;
+    };
     try {
       req = JSON.parse(text) as typeof req;
     } catch {
-      this.options.log('hub: invocation is not JSON; ignored');
-      return null;
+      return ignore('an invocation that is not JSON');
     }
     if (!req || typeof req !== 'object' || (typeof req.I !== 'string' && typeof req.I !== 'number')) {
-      this.options.log('hub: invocation without an id; ignored');
-      return null;
+      return ignore('an invocation without an id');
     }
     const I = String(req.I);
     const fail = (message: string, hubError = true, data?: unknown) => {

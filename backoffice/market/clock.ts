@@ -5,6 +5,8 @@
  */
 export class SimClock {
   private offset = 0;
+  /** An instant the next reset starts from instead of the host's clock (once). */
+  private resetTo: number | undefined;
 
   /** Milliseconds since the epoch, as the simulator sees them. */
   nowMs(): number {
@@ -20,14 +22,20 @@ export class SimClock {
     this.offset += ms;
   }
 
-  /** Sets the clock to an instant; it keeps running from there. */
-  set(instantMs: number): void {
+  /**
+   * Sets the clock to an instant; it keeps running from there. With `keepOnReset` the next reset
+   * starts from that instant too (so the market is seeded at it), and the one after returns to
+   * the host's clock.
+   */
+  set(instantMs: number, keepOnReset = false): void {
     this.offset = instantMs - Date.now();
+    this.resetTo = keepOnReset ? instantMs : undefined;
   }
 
-  /** Back to the host's clock. */
+  /** Back to the host's clock, or to the instant kept for this reset. */
   reset(): void {
-    this.offset = 0;
+    this.offset = this.resetTo === undefined ? 0 : this.resetTo - Date.now();
+    this.resetTo = undefined;
   }
 }
 

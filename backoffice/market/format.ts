@@ -2,6 +2,7 @@
  * Number texts as the back office writes them: REST figures are plain decimal texts, hub figures
  * carry thousands separators.
  */
+import { readWireNumber } from '../wire/numbers';
 
 /** Rounds to `decimals` places without floating noise. */
 export function round(value: number, decimals: number): number {
@@ -9,8 +10,13 @@ export function round(value: number, decimals: number): number {
   return Math.round((value + Number.EPSILON) * f) / f;
 }
 
-/** Plain decimal text with a fixed number of decimals ("1234.500"). */
+/**
+ * Plain decimal text with a fixed number of decimals ("1234.500"). A figure that has no plain
+ * form (not finite, or so large that it would be written with an exponent) is a fault of the
+ * caller and is refused rather than sent.
+ */
 export function plain(value: number, decimals = 0): string {
+  if (!Number.isFinite(value) || Math.abs(value) >= 1e21) throw new RangeError(`${value} has no plain decimal form`);
   return round(value, decimals).toFixed(decimals);
 }
 
@@ -23,8 +29,7 @@ export function grouped(value: number, decimals = 0): string {
   return (negative ? '-' : '') + withCommas + (frac !== undefined ? '.' + frac : '');
 }
 
-/** Reads a decimal text strictly: digits with an optional sign and point, nothing else. */
+/** Reads an amount strictly: a plain decimal text within the wire's bound for amounts, else null. */
 export function readDecimal(text: string): number | null {
-  if (!/^-?(\d+(\.\d*)?|\.\d+)$/.test(text.trim())) return null;
-  return Number(text);
+  return readWireNumber(text);
 }

@@ -4,9 +4,9 @@
  * market news. Everything is driven by a seeded random source, so a run repeats exactly.
  */
 import type { ExchangeFixture, SectorFixture, SymbolFixture } from '../fixtures/market';
-import { MARKET_INDEX_SECTOR } from '../fixtures/market';
-import type { Rng } from './rng';
-import { type SimClock, toJsonDate, toWireDate } from './clock';
+import { MARKET_INDEX_SECTOR, SESSION_HOURS } from '../fixtures/market';
+import { createRng, type Rng } from './rng';
+import { type SimClock, startOfDay, toJsonDate, toWireDate } from './clock';
 import { grouped, plain, round } from './format';
 
 /** One price level of the depth by price. */
@@ -42,6 +42,15 @@ export interface ChartPoint {
   Close: string;
   Volume: string;
 }
+
+/** Years of daily bars at start. */
+const HISTORY_YEARS = 2;
+/** Sessions of daily bars drawn from the market's own random source. */
+const RECENT_SESSIONS = 120;
+/** Past sessions with minute bars at start: more than six, so a week's end lies among them. */
+const INTRADAY_SESSIONS = 7;
+/** Minute bars kept per symbol (the seeded sessions and a long day of live trades). */
+const INTRADAY_LIMIT = INTRADAY_SESSIONS * 300 + 1440;
 
 interface RawPoint {
   at: Date;
@@ -167,6 +176,9 @@ export function depthByOrderText(s: SymbolState): string {
   return `>D11>${s.symbol}>>0001>` + side(s.bidOrders) + side(s.offerOrders);
 }
 
+/** Counts every change of any market's tickers (a new market counts too), so a copy of them can tell it is stale. */
+let marketChanges = 0;
+
 /** The market: symbols, indices, today's trades, charts and news. */
 export class Market {
   readonly symbols = new Map<string, SymbolState>();
@@ -183,6 +195,7 @@ export class Market {
     private readonly clock: SimClock,
     private readonly rng: Rng,
   ) {
+    marketChanges++;
     this.exchanges = exchanges;
     this.started = clock.now();
     for (const ex of exchanges) {
@@ -201,6 +214,11 @@ export class Market {
       idx.high = Math.max(idx.value, idx.close);
       idx.low = Math.min(idx.value, idx.close);
     }
+  }
+
+  /** Changes so far of the tickers of every market of this process; it grows with each trade. */
+  get version(): number {
+    return marketChanges;
   }
 
   symbol(code: string): SymbolState | undefined {
@@ -244,6 +262,7 @@ export class Market {
    * series and the depth around the new price. The order book calls it for its fills too.
    */
   trade(s: SymbolState, price: number, qty: number, side: 'B' | 'S'): void {
+    marketChanges++;
     const now = this.clock.now();
     s.last = price;
     s.high = Math.max(s.high, price);
@@ -474,28 +493,40 @@ export class Market {
 
   // ---- internals -----------------------------------------------------------------------------
 
-  private lotQty(s: SymbolState): number {
+  private lotQty(s: SymbolState, rng: Rng = this.rng): number {
     const lot = s.last >= 100 ? 10 : s.last >= 10 ? 100 : 500;
-    return lot * this.rng.int(1, 40);
+    return lot * rng.int(1, 40);
   }
 
-  /** Yesterday's daily series, this morning's trades and the intraday series up to now. */
+  /**
+   * The history of a symbol: two years of daily bars, minute bars of the last sessions before
+   * today (10:00 to 15:00, weekends closed) and this morning's trades up to now. A symbol marked
+   * without history has neither series, as a newly listed one.
+   */
   private seedHistory(s: SymbolState): void {
     const now = this.started;
+    // The last 120 sessions draw from the market's own source, as the live market has always
+    // started after them; older sessions and the minute bars from the symbol's own source.
+    const history = createRng(seedOf(s.symbol));
     const days: RawPoint[] = [];
     let price = s.close;
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    for (let i = 0; days.length < 120; i++) {
+    const day = startOfDay(now);
+    const from = startOfDay(now);
+    from.setFullYear(from.getFullYear() - HISTORY_YEARS);
+    for (;;) {
       day.setDate(day.getDate() - 1);
+      if (day < from && days.length >= RECENT_SESSIONS) break;
       if (day.getDay() === 0 || day.getDay() === 6) continue;
+      const r = days.length < RECENT_SESSIONS ? this.rng : history;
       const close = price;
-      const open = s.snap(close * (1 + (this.rng.next() - 0.5) * 0.03));
-      const high = s.snap(Math.max(open, close) * (1 + this.rng.next() * 0.01));
-      const low = s.snap(Math.min(open, close) * (1 - this.rng.next() * 0.01));
-      days.push({ at: new Date(day), open, high, low, close, volume: this.lotQty(s) * this.rng.int(20, 200) });
+      const open = s.snap(close * (1 + (r.next() - 0.5) * 0.03));
+      const high = s.snap(Math.max(open, close) * (1 + r.next() * 0.01));
+      const low = s.snap(Math.min(open, close) * (1 - r.next() * 0.01));
+      days.push({ at: new Date(day), open, high, low, close, volume: this.lotQty(s, r) * r.int(20, 200) });
       price = open;
     }
-    s.daily = days.reverse();
+    s.daily = s.fx.noHistory ? [] : days.reverse();
+    for (const d of s.daily.slice(-INTRADAY_SESSIONS)) this.seedSession(s, d, history);
 
     s.open = s.snap(s.close * (1 + (this.rng.next() - 0.5) * 0.02));
     s.last = s.open;
@@ -518,15 +549,32 @@ export class Market {
       if (flow) flow[stepTicks >= 0 ? 'buy' : 'sell'] += qty * p;
       const time = toWireDate(at);
       s.todayTrades.unshift({ LastUpdateTime: time, Volume: grouped(qty), NetChange: plain(s.change, s.precision), TradeTime: time, SellBuyFlag: stepTicks >= 0 ? 'B' : 'S', Price: plain(p, s.precision), Symbol: s.symbol });
-      this.addIntraday(s, at, p, qty);
+      if (!s.fx.noHistory) this.addIntraday(s, at, p, qty);
     }
     s.lastUpdate = now;
     this.rebuildDepth(s);
   }
 
-  /** Adds a trade to the five-minute intraday bars. */
+  /** One minute bar per minute of a past session, moving from its open to its close inside its range. */
+  private seedSession(s: SymbolState, d: RawPoint, rng: Rng): void {
+    const minutes = (SESSION_HOURS.close - SESSION_HOURS.open) * 60;
+    const opening = new Date(d.at.getFullYear(), d.at.getMonth(), d.at.getDate(), SESSION_HOURS.open);
+    let last = d.open;
+    const perMinute = Math.max(1, Math.round(d.volume / minutes));
+    for (let m = 0; m < minutes; m++) {
+      const towards = d.open + ((d.close - d.open) * (m + 1)) / minutes;
+      const wobble = (rng.next() - 0.5) * (d.high - d.low) * 0.3;
+      const close = m === minutes - 1 ? d.close : s.snap(Math.min(d.high, Math.max(d.low, towards + wobble)));
+      const high = Math.min(d.high, Math.max(last, close) + tickSize(close) * rng.int(0, 1));
+      const low = Math.max(d.low, Math.min(last, close) - tickSize(close) * rng.int(0, 1));
+      s.intraday.push({ at: new Date(opening.getTime() + m * 60_000), open: last, high: s.snap(high), low: s.snap(low), close, volume: perMinute * rng.int(1, 3) });
+      last = close;
+    }
+  }
+
+  /** Adds a trade to the minute bars of the intraday series. */
   private addIntraday(s: SymbolState, at: Date, price: number, qty: number): void {
-    const bucket = new Date(Math.floor(at.getTime() / 300_000) * 300_000);
+    const bucket = new Date(Math.floor(at.getTime() / 60_000) * 60_000);
     const lastBar = s.intraday[s.intraday.length - 1];
     if (lastBar && lastBar.at.getTime() === bucket.getTime()) {
       lastBar.high = Math.max(lastBar.high, price);
@@ -535,7 +583,7 @@ export class Market {
       lastBar.volume += qty;
     } else {
       s.intraday.push({ at: bucket, open: price, high: price, low: price, close: price, volume: qty });
-      if (s.intraday.length > 300) s.intraday.shift();
+      if (s.intraday.length > INTRADAY_LIMIT) s.intraday.shift();
     }
   }
 
@@ -617,6 +665,13 @@ export class Market {
       return { at: new Date(t), open: scale(acc.open), high: scale(acc.high), low: scale(acc.low), close: scale(acc.close), volume: acc.volume };
     });
   }
+}
+
+/** A fixed seed of a text (FNV-1a). */
+function seedOf(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return h;
 }
 
 function key(exchange: string, sector: string): string {

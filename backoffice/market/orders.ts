@@ -7,6 +7,7 @@ import type { Account, Ledger } from './accounts';
 import type { Market, SymbolState } from './market';
 import { type SimClock, fromWireDate, toWireDate } from './clock';
 import { plain, readDecimal, round } from './format';
+import { checkOrder } from './orderCheck';
 import { COMMISSION_RATE } from '../fixtures/reference';
 
 /** Who an order belongs to: taken from the session, never from the request. */
@@ -74,6 +75,40 @@ export interface TradeRow {
   at: Date;
 }
 
+/** What a new order asks for. */
+export interface NewOrderFields {
+  Symbol: string;
+  SellBuyFlag: string;
+  quantity: number;
+  Price: string;
+  ValidityCode: string;
+  ValidityDate?: string;
+  OrderTypeCode: string;
+  Remark?: string;
+  MinFillQty?: string;
+  VisibleQty?: string;
+  SmartOrderID?: string;
+  SecondMConfirm?: string;
+}
+
+/** An order of the fixtures' history, booked in the status it names. */
+export interface SeededOrder {
+  Symbol: string;
+  SellBuyFlag: 'B' | 'S';
+  qty: number;
+  /** The limit; absent for a market order. */
+  price?: number;
+  status: 'W' | 'A' | 'P' | 'S' | 'C' | 'R' | 'E';
+  /** Quantity already traded (one trade), at `execPrice` (default: the limit). */
+  executed?: number;
+  execPrice?: number;
+  OriginCode?: string;
+  SmartOrderID?: string;
+  RejectReason?: string;
+  /** How long ago the order last changed. */
+  minutesAgo: number;
+}
+
 /** A submission outcome: the order as it now stands, or why nothing could be done. */
 export type OrderOutcome = { ok: true; record: OrderRecord } | { ok: false; error: string; record?: OrderRecord };
 
@@ -87,6 +122,45 @@ const RISK_TEXTS: Record<string, [string, string]> = {
   '6': ['Not enough buying power for this order.', 'القوة الشرائية غير كافية لهذا الأمر.'],
   '7': ['The order cannot be changed in its current status.', 'لا يمكن تعديل الأمر في حالته الحالية.'],
 };
+
+/** The English and Arabic refusal texts of a risk flag (a general refusal for a flag without its own). */
+export function riskTexts(flag: string): [string, string] {
+  if (flag === '0') return ['', ''];
+  return RISK_TEXTS[flag] ?? ['The order is refused by the risk check.', 'تم رفض الأمر من فحص المخاطر.'];
+}
+
+/** The fields of a new order record as the app builds it, in this order. */
+export const NEW_ORDER_FIELDS = [
+  'OrderID', 'SymbolCode', 'BookCode', 'BrokerID', 'AccountID', 'Symbol', 'Price', 'ValidityCode', 'ValidityDate', 'TotalVolume',
+  'Remaining', 'SourceCode', 'StatusCode', 'EntryDate', 'ModifyDate', 'UserID', 'OrigUserID', 'MarketTypeCode', 'Source2Code', 'MinFillQty',
+  'VisibleQty', 'OrderTypeCode', 'NIN', 'ProcSentFlag', 'MarketOrderID', 'OriginCode', 'IntOrderID', 'TrxnID', 'SellBuyFlag', 'msgCode',
+  'AccountNameA', 'AccountNameE', 'Remark', 'SenderSubID', 'BuyerMember', 'SellerMember', 'AvgExePrice', 'IsinCode', 'FIXOrderID', 'ClientID',
+  'Exchange', 'RejectReason', 'TP_price', 'SL_price', 'TR_price', 'Max_TR_price', 'TR_Price_is_perc', 'BE_Price', 'SPL_Order_flag', 'StopLossPx',
+  'SenderCompanyID', 'LocalValue', 'SymbolLongName', 'LastUpdateTime', 'SmartOrderID', 'SecondMConfirm',
+] as const;
+
+/** Why a new order record's fields are not those of the app's record, or undefined when they are. */
+export function newRecordFault(record: Record<string, unknown>): string | undefined {
+  const names = Object.keys(record);
+  for (let i = 0; i < NEW_ORDER_FIELDS.length; i++) {
+    const want = NEW_ORDER_FIELDS[i]!;
+    if (names[i] === undefined) return `field ${want} is missing`;
+    if (names[i] !== want) return `field ${i + 1} is ${JSON.stringify(names[i]!.slice(0, 40))}, not ${want}`;
+  }
+  if (names.length > NEW_ORDER_FIELDS.length) return `field ${JSON.stringify(names[NEW_ORDER_FIELDS.length]!.slice(0, 40))} is not one of a new order's`;
+  return undefined;
+}
+
+/** The message code of a request on a stored order of that side and status. */
+function expectedCode(request: 'modify' | 'cancel', side: string, status: string): string {
+  const buy = side === 'B';
+  if (request === 'modify') return buy ? 'C15' : 'C14';
+  if (status === 'W' || status === 'T') return buy ? 'C27' : 'C26';
+  return buy ? 'C19' : 'C18';
+}
+
+/** The reason given for a restricted symbol bought without the second-category declaration. */
+export const DECLARATION_MISSING: [string, string] = ['The second-category declaration was not accepted.', 'لم يتم قبول إقرار الفئة الثانية.'];
 
 export class OrderBook {
   private readonly orders = new Map<string, StoredOrder>();
@@ -165,92 +239,24 @@ export class OrderBook {
    * A new order. It is checked like the risk check; a refusal is kept as a rejected order. An
    * accepted order fills at once as far as the depth allows and rests for the rest.
    */
-  place(owner: OrderOwner, account: Account, fields: {
-    Symbol: string;
-    SellBuyFlag: string;
-    quantity: number;
-    Price: string;
-    ValidityCode: string;
-    ValidityDate?: string;
-    OrderTypeCode: string;
-    Remark?: string;
-    MinFillQty?: string;
-    VisibleQty?: string;
-    SmartOrderID?: string;
-    SecondMConfirm?: string;
-  }): OrderOutcome {
+  place(owner: OrderOwner, account: Account, fields: NewOrderFields): OrderOutcome {
     const s = this.market.symbol(fields.Symbol);
     if (!s) return { ok: false, error: `unknown symbol ${fields.Symbol}` };
     const row = account.market(s.exchange);
     if (!row) return { ok: false, error: `account ${account.clientId} does not trade on ${s.exchange}` };
     const market = fields.OrderTypeCode === '1';
-    const now = this.clock.now();
-    const id = String(++this.orderSeq);
     const side = fields.SellBuyFlag === 'S' ? 'S' : 'B';
-    const record: OrderRecord = {
-      OrderID: id,
-      SymbolCode: s.fx.SymbolID,
-      BookCode: '0001',
-      BrokerID: owner.BrokerID,
-      AccountID: row.AccountID,
-      Symbol: s.symbol,
-      Price: market ? '' : fields.Price,
-      ValidityCode: fields.ValidityCode,
-      ValidityDate: fields.ValidityDate && fromWireDate(fields.ValidityDate) ? fields.ValidityDate : defaultValidity(fields.ValidityCode, now),
-      TotalVolume: String(fields.quantity),
-      Remaining: String(fields.quantity),
-      SourceCode: 'c',
-      StatusCode: 'A',
-      EntryDate: toWireDate(now),
-      ModifyDate: toWireDate(now),
-      UserID: owner.UCode,
-      OrigUserID: owner.UCode,
-      MarketTypeCode: '0001',
-      Source2Code: 'c',
-      MinFillQty: fields.MinFillQty ?? '',
-      VisibleQty: fields.VisibleQty ?? '',
-      OrderTypeCode: market ? '1' : '2',
-      NIN: account.fx.NIN,
-      ProcSentFlag: 'Y',
-      MarketOrderID: 'X' + id,
-      OriginCode: 'A',
-      IntOrderID: '',
-      TrxnID: '0',
-      SellBuyFlag: side,
-      msgCode: side === 'B' ? 'C11' : 'C10',
-      AccountNameA: account.fx.ClientNameA,
-      AccountNameE: account.fx.ClientNameE,
-      Remark: fields.Remark ?? '',
-      SenderSubID: '',
-      BuyerMember: '',
-      SellerMember: '',
-      AvgExePrice: '',
-      IsinCode: s.fx.IsinCode,
-      FIXOrderID: ' ',
-      ClientID: account.clientId,
-      Exchange: s.exchange,
-      RejectReason: '',
-      TP_price: '',
-      SL_price: '',
-      TR_price: '',
-      Max_TR_price: market ? '' : fields.Price,
-      TR_Price_is_perc: '',
-      BE_Price: '',
-      SPL_Order_flag: 'N',
-      StopLossPx: '',
-      SenderCompanyID: '',
-      LocalValue: '',
-      SymbolLongName: s.fx.NameE,
-      LastUpdateTime: toWireDate(now),
-      SmartOrderID: fields.SmartOrderID ?? '',
-      SecondMConfirm: fields.SecondMConfirm ?? 'N',
-      Precision: String(s.precision),
-      MaxPrice: s.text(s.maxPrice),
-      MinPrice: s.text(s.minPrice),
-    };
+    const record = this.newRecord(owner, account, s, fields, this.clock.now());
     const stored: StoredOrder = { record, owner, account, executed: 0, executedValue: 0 };
     const check = this.risk({ account, symbol: s.symbol, side, quantity: String(fields.quantity), price: market ? '' : fields.Price, orderId: '-1' });
-    this.orders.set(id, stored);
+    this.orders.set(record.OrderID!, stored);
+    // An order record says whether the buyer accepted the declaration; a plain REST order does not.
+    if (fields.SecondMConfirm !== undefined && side === 'B' && s.fx.RISTRICTION === 'Y' && fields.SecondMConfirm !== 'Y') {
+      record.StatusCode = 'R';
+      record.RejectReason = DECLARATION_MISSING[0];
+      this.publish(owner, { ...record });
+      return { ok: false, error: DECLARATION_MISSING[0], record: { ...record } };
+    }
     if (check.Flag !== '0') {
       record.StatusCode = 'R';
       record.RejectReason = check.FlagMsgE;
@@ -260,6 +266,65 @@ export class OrderBook {
     this.publish(owner, { ...record });
     this.fill(stored, s);
     return { ok: true, record: { ...record } };
+  }
+
+  /**
+   * Books an order of the fixtures' history as it stands: status, executed part (traded once, at
+   * its time), origin, smart-order link and reject reason. Nothing is filled against the depth.
+   */
+  seed(owner: OrderOwner, account: Account, spec: SeededOrder): void {
+    const s = this.market.symbol(spec.Symbol);
+    if (!s || !account.market(s.exchange)) throw new Error(`seeded order: ${account.clientId} cannot trade ${spec.Symbol}`);
+    const limit = spec.price === undefined ? '' : s.text(spec.price);
+    const at = new Date(this.clock.nowMs() - spec.minutesAgo * 60_000);
+    const record = this.newRecord(owner, account, s, {
+      SellBuyFlag: spec.SellBuyFlag,
+      quantity: spec.qty,
+      Price: limit,
+      ValidityCode: spec.status === 'E' ? '0001' : '0002',
+      ValidityDate: spec.status === 'E' ? toWireDate(new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1, 23, 59, 59)) : undefined,
+      OrderTypeCode: limit ? '2' : '1',
+      Remark: '127.0.0.1',
+      SmartOrderID: spec.SmartOrderID,
+    }, at);
+    const stored: StoredOrder = { record, owner, account, executed: 0, executedValue: 0 };
+    this.orders.set(record.OrderID!, stored);
+    if (spec.executed) this.trade(stored, s, spec.executed, spec.execPrice ?? spec.price ?? s.last, at);
+    record.StatusCode = spec.status;
+    if (spec.OriginCode) record.OriginCode = spec.OriginCode;
+    if (spec.status === 'R') record.RejectReason = spec.RejectReason ?? RISK_TEXTS['6']![0];
+    this.touch(record, at);
+  }
+
+  /**
+   * Test control: trades `qty` of an open order now (all that remains when not given) at its limit,
+   * or at the last price for a market order, whatever the depth holds.
+   */
+  fillNow(orderId: string, qty?: number): OrderOutcome {
+    const o = this.orders.get(orderId);
+    if (!o) return { ok: false, error: `no order ${orderId}` };
+    if (!OPEN.has(o.record.StatusCode!)) return { ok: false, error: `order ${orderId} is not open (${o.record.StatusCode})` };
+    const remaining = Number(o.record.Remaining);
+    const take = qty === undefined ? remaining : qty;
+    if (!Number.isInteger(take) || take <= 0 || take > remaining) return { ok: false, error: `qty must be a whole number from 1 to ${remaining}` };
+    const s = this.market.symbol(o.record.Symbol!)!;
+    const price = o.record.Price ? Number(o.record.Price) : s.last;
+    this.trade(o, s, take, price, this.clock.now());
+    this.market.trade(s, price, take, o.record.SellBuyFlag === 'B' ? 'B' : 'S');
+    this.publish(o.owner, { ...o.record });
+    return { ok: true, record: { ...o.record } };
+  }
+
+  /** Test control: the exchange rejects an open order now. */
+  rejectNow(orderId: string, reason?: string): OrderOutcome {
+    const o = this.orders.get(orderId);
+    if (!o) return { ok: false, error: `no order ${orderId}` };
+    if (!OPEN.has(o.record.StatusCode!)) return { ok: false, error: `order ${orderId} is not open (${o.record.StatusCode})` };
+    o.record.StatusCode = 'R';
+    o.record.RejectReason = reason || 'Rejected by the exchange.';
+    this.touch(o.record, this.clock.now());
+    this.publish(o.owner, { ...o.record });
+    return { ok: true, record: { ...o.record } };
   }
 
   /** Changes an open order's price, open quantity and validity. */
@@ -317,17 +382,27 @@ export class OrderBook {
     const clientId = text('ClientID');
     const account = accountOf(clientId);
     if (!account || account.owner !== owner.WebCode) return { ok: false, error: `account ${clientId} is not the user's` };
-    const qty = readDecimal(text('Remaining'));
+    const checked = (symbol: string) => {
+      const s = this.market.symbol(symbol);
+      return s ? checkOrder(s, { OrderTypeCode: text('OrderTypeCode'), Price: text('Price'), quantity: text('Remaining'), quantityName: 'Remaining' }) : ({ ok: false, error: `unknown symbol ${symbol.slice(0, 40)}` } as const);
+    };
     if (code === 'C11' || code === 'C10') {
-      if (qty === null || qty <= 0 || !Number.isInteger(qty)) return { ok: false, error: 'Remaining is not a whole number above zero' };
+      const fault = newRecordFault(record);
+      if (fault) return { ok: false, error: fault };
+      if (code !== (text('SellBuyFlag') === 'S' ? 'C10' : 'C11') || !['B', 'S'].includes(text('SellBuyFlag'))) {
+        return { ok: false, error: `msgCode ${code} does not match SellBuyFlag "${text('SellBuyFlag').slice(0, 4)}"` };
+      }
+      if (text('TrxnID') !== '0') return { ok: false, error: `TrxnID of a new order must be "0", not ${JSON.stringify(text('TrxnID').slice(0, 20))}` };
+      const order = checked(text('Symbol'));
+      if (!order.ok) return order;
       return this.place(owner, account, {
         Symbol: text('Symbol'),
         SellBuyFlag: text('SellBuyFlag'),
-        quantity: qty,
-        Price: text('Price'),
+        quantity: order.value.quantity,
+        Price: order.value.Price,
         ValidityCode: text('ValidityCode'),
         ValidityDate: text('ValidityDate'),
-        OrderTypeCode: text('OrderTypeCode'),
+        OrderTypeCode: order.value.OrderTypeCode,
         Remark: text('Remark'),
         MinFillQty: text('MinFillQty'),
         VisibleQty: text('VisibleQty'),
@@ -338,21 +413,28 @@ export class OrderBook {
     const orderId = text('OrderID');
     const existing = this.orders.get(orderId);
     if (!existing || existing.owner.WebCode !== owner.WebCode) return { ok: false, error: `no order ${orderId}` };
+    const stored = existing.record;
+    const request = code === 'C15' || code === 'C14' ? 'modify' : ['C27', 'C26', 'C19', 'C18'].includes(code) ? 'cancel' : undefined;
+    if (!request) return { ok: false, error: `unknown message code "${code.slice(0, 10)}"` };
+    const expected = expectedCode(request, stored.SellBuyFlag!, stored.StatusCode!);
+    if (code !== expected) return { ok: false, error: `msgCode ${code} does not fit a ${request} of order ${orderId} (${stored.SellBuyFlag}, status ${stored.StatusCode}): expected ${expected}` };
+    const trxn = String(nextTrxn(stored.TrxnID));
+    if (text('TrxnID') !== trxn) return { ok: false, error: `TrxnID ${JSON.stringify(text('TrxnID').slice(0, 20))} is not the next of order ${orderId}: expected ${trxn}` };
     if (code === 'C15' || code === 'C14') {
-      if (qty === null || qty <= 0 || !Number.isInteger(qty)) return { ok: false, error: 'Remaining is not a whole number above zero' };
+      const order = checked(existing.record.Symbol!);
+      if (!order.ok) return order;
       return this.modify(owner, orderId, {
-        quantity: qty,
-        Price: text('Price'),
+        quantity: order.value.quantity,
+        Price: order.value.Price,
         ValidityCode: text('ValidityCode'),
         ValidityDate: text('ValidityDate'),
-        OrderTypeCode: text('OrderTypeCode'),
+        OrderTypeCode: order.value.OrderTypeCode,
         MinFillQty: text('MinFillQty'),
         VisibleQty: text('VisibleQty'),
         Remark: text('Remark'),
       });
     }
-    if (['C27', 'C26', 'C19', 'C18'].includes(code)) return this.cancel(owner, orderId);
-    return { ok: false, error: `unknown message code "${code}"` };
+    return this.cancel(owner, orderId);
   }
 
   /** Removes the smart-order link of the owner's orders linked to `smartOrderId`. */
@@ -461,6 +543,76 @@ export class OrderBook {
     }
   }
 
+  /** A new order record of the owner's account on the symbol, accepted ("A") at `now`. */
+  private newRecord(owner: OrderOwner, account: Account, s: SymbolState, fields: Omit<NewOrderFields, 'Symbol'>, now: Date): OrderRecord {
+    const market = fields.OrderTypeCode === '1';
+    const row = account.market(s.exchange)!;
+    const id = String(++this.orderSeq);
+    const side = fields.SellBuyFlag === 'S' ? 'S' : 'B';
+    const record: OrderRecord = {
+      OrderID: id,
+      SymbolCode: s.fx.SymbolID,
+      BookCode: '0001',
+      BrokerID: owner.BrokerID,
+      AccountID: row.AccountID,
+      Symbol: s.symbol,
+      Price: market ? '' : fields.Price,
+      ValidityCode: fields.ValidityCode,
+      ValidityDate: fields.ValidityDate && fromWireDate(fields.ValidityDate) ? fields.ValidityDate : defaultValidity(fields.ValidityCode, now),
+      TotalVolume: String(fields.quantity),
+      Remaining: String(fields.quantity),
+      SourceCode: 'c',
+      StatusCode: 'A',
+      EntryDate: toWireDate(now),
+      ModifyDate: toWireDate(now),
+      UserID: owner.UCode,
+      OrigUserID: owner.UCode,
+      MarketTypeCode: '0001',
+      Source2Code: 'c',
+      MinFillQty: fields.MinFillQty ?? '',
+      VisibleQty: fields.VisibleQty ?? '',
+      OrderTypeCode: market ? '1' : '2',
+      NIN: account.fx.NIN,
+      ProcSentFlag: 'Y',
+      MarketOrderID: 'X' + id,
+      OriginCode: 'A',
+      IntOrderID: '',
+      TrxnID: '0',
+      SellBuyFlag: side,
+      msgCode: side === 'B' ? 'C11' : 'C10',
+      AccountNameA: account.fx.ClientNameA,
+      AccountNameE: account.fx.ClientNameE,
+      Remark: fields.Remark ?? '',
+      SenderSubID: '',
+      BuyerMember: '',
+      SellerMember: '',
+      AvgExePrice: '',
+      IsinCode: s.fx.IsinCode,
+      FIXOrderID: ' ',
+      ClientID: account.clientId,
+      Exchange: s.exchange,
+      RejectReason: '',
+      TP_price: '',
+      SL_price: '',
+      TR_price: '',
+      Max_TR_price: market ? '' : fields.Price,
+      TR_Price_is_perc: '',
+      BE_Price: '',
+      SPL_Order_flag: 'N',
+      StopLossPx: '',
+      SenderCompanyID: '',
+      LocalValue: '',
+      SymbolLongName: s.fx.NameE,
+      LastUpdateTime: toWireDate(now),
+      SmartOrderID: fields.SmartOrderID ?? '',
+      SecondMConfirm: fields.SecondMConfirm ?? 'N',
+      Precision: String(s.precision),
+      MaxPrice: s.text(s.maxPrice),
+      MinPrice: s.text(s.minPrice),
+    };
+    return record;
+  }
+
   /** Fills an order against the depth as far as its limit allows. */
   private fill(o: StoredOrder, s: SymbolState): void {
     const r = o.record;
@@ -482,21 +634,27 @@ export class OrderBook {
       lastPrice = l.price;
     }
     if (qty === 0) return;
-    const price = round(value / qty, 3);
+    this.trade(o, s, qty, round(value / qty, 3), this.clock.now());
+    this.market.trade(s, lastPrice, qty, buy ? 'B' : 'S');
+    this.publish(o.owner, { ...r });
+  }
+
+  /** Books one trade of `qty` at `price` for the order: ledger, trade list, remaining, average, status. */
+  private trade(o: StoredOrder, s: SymbolState, qty: number, price: number, at: Date): void {
+    const r = o.record;
+    const buy = r.SellBuyFlag === 'B';
+    const value = qty * price;
     const commission = round(value * COMMISSION_RATE, 2);
-    const tradeId = String(++this.tradeSeq);
-    const now = this.clock.now();
     if (buy) this.ledger.buy(o.account, s.symbol, qty, price, commission, r.OrderID!);
     else this.ledger.sell(o.account, s.symbol, qty, price, commission, r.OrderID!);
-    this.trades.push({ TradeID: tradeId, OrderID: r.OrderID!, owner: o.owner.WebCode, ClientID: o.account.clientId, AccountID: r.AccountID!, Exchange: s.exchange, Symbol: s.symbol, side: buy ? 'B' : 'S', qty, price, at: now });
+    this.trades.push({ TradeID: String(++this.tradeSeq), OrderID: r.OrderID!, owner: o.owner.WebCode, ClientID: o.account.clientId, AccountID: r.AccountID!, Exchange: s.exchange, Symbol: s.symbol, side: buy ? 'B' : 'S', qty, price, at });
     o.executed += qty;
     o.executedValue += value;
+    const remaining = Number(r.Remaining) - qty;
     r.Remaining = String(remaining);
     r.AvgExePrice = plain(o.executedValue / o.executed, s.precision);
     r.StatusCode = remaining === 0 ? 'S' : 'P';
-    this.touch(r, now);
-    this.market.trade(s, lastPrice, qty, buy ? 'B' : 'S');
-    this.publish(o.owner, { ...r });
+    this.touch(r, at);
   }
 
   private isOpen(orderId: string, account: Account): boolean {

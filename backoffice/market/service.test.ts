@@ -1,3 +1,4 @@
+import { newOrderRecord } from '../fixtures/orderRecord';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MarketService, type MarketEvents } from './service';
 import { SimClock } from './clock';
@@ -88,11 +89,7 @@ describe('the records as the app reads them', () => {
 });
 
 describe('orders submitted as the app\'s order record', () => {
-  const record = (fields: Record<string, string>) => ({
-    OrderID: '', SymbolCode: '1001', BookCode: '0001', BrokerID: '05', AccountID: 'C1001DFM', Symbol: 'KAVB', Price: '5', ValidityCode: '0001',
-    ValidityDate: '05032025143000', TotalVolume: '200', Remaining: '200', SourceCode: 'c', StatusCode: 'W', OrderTypeCode: '2', NIN: 'NIN1001', TrxnID: '0',
-    SellBuyFlag: 'B', msgCode: 'C11', ClientID: 'C1001', Exchange: 'DFM', Remark: '', SmartOrderID: '', SecondMConfirm: 'N', ...fields,
-  });
+  const record = (fields: Record<string, string>) => newOrderRecord(fields);
 
   it('accepts, modifies and cancels by message code, publishing each change', () => {
     const m = market();
@@ -105,7 +102,7 @@ describe('orders submitted as the app\'s order record', () => {
     const loaded = m.orderDetails(u, id)!;
     expect(m.submitOrder(u, { ...loaded, Price: '5.1', TotalVolume: '150', Remaining: '150', msgCode: 'C15', TrxnID: '1' }).ok).toBe(true);
     expect(m.orderDetails(u, id)).toMatchObject({ Price: '5.1', Remaining: '150', TrxnID: '1' });
-    expect(m.submitOrder(u, { ...m.orderDetails(u, id)!, msgCode: 'C19' }).ok).toBe(true);
+    expect(m.submitOrder(u, { ...m.orderDetails(u, id)!, msgCode: 'C19', TrxnID: '2' }).ok).toBe(true);
     expect(events).toEqual(['WC1001:A:C11', 'WC1001:A:C15', 'WC1001:C:C19']);
   });
 
@@ -129,6 +126,56 @@ describe('orders submitted as the app\'s order record', () => {
   });
 });
 
+describe('checks of an order record over the hub', () => {
+  const record = (fields: Record<string, string> = {}) => newOrderRecord(fields);
+  const moved = () => {
+    const r = record();
+    const { Price, ...rest } = r;
+    return { ...rest, Price };
+  };
+  const { Remark: _dropped, ...withoutRemark } = newOrderRecord();
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a field out of order', moved(), /field 7 is "ValidityCode", not Price/],
+    ['a missing field', withoutRemark, /field 33 is "SenderSubID", not Remark/],
+    ['a field too many', { ...record(), Extra: 'x' }, /"Extra" is not one of a new order's/],
+    ['a buy code for a sell', record({ SellBuyFlag: 'S' }), /msgCode C11 does not match SellBuyFlag "S"/],
+    ['a new order with a transaction number', record({ TrxnID: '1' }), /TrxnID of a new order must be "0"/],
+  ])('refuses a new record with %s, naming the field', (_, fields, error) => {
+    const out = market().submitOrder(trader(), fields);
+    expect(out.ok).toBe(false);
+    expect(out.ok ? '' : out.error).toMatch(error);
+  });
+
+  it('takes a modify or cancel only with the code of the stored side and status and the next transaction number', () => {
+    const m = market();
+    const u = trader();
+    const placed = m.submitOrder(u, record());
+    const id = placed.ok ? placed.record.OrderID! : '';
+    const loaded = m.orderDetails(u, id)!;
+    const refusals = [
+      m.submitOrder(u, { ...loaded, msgCode: 'C14', TrxnID: '1' }),
+      m.submitOrder(u, { ...loaded, msgCode: 'C15', TrxnID: '2' }),
+      m.submitOrder(u, { ...loaded, msgCode: 'C27', TrxnID: '1' }),
+    ].map((o) => (o.ok ? 'ok' : o.error));
+    expect(refusals).toEqual([
+      expect.stringMatching(/msgCode C14 does not fit a modify .*expected C15/),
+      expect.stringMatching(/TrxnID "2" is not the next .*expected 1/),
+      expect.stringMatching(/msgCode C27 does not fit a cancel .*status A.*expected C19/),
+    ]);
+    expect(m.submitOrder(u, { ...loaded, msgCode: 'C15', TrxnID: '1', Remaining: '100', TotalVolume: '100' }).ok).toBe(true);
+    expect(m.submitOrder(u, { ...m.orderDetails(u, id)!, msgCode: 'C19', TrxnID: '2' }).ok).toBe(true);
+  });
+
+  it('rejects a buy of a restricted symbol without the accepted declaration; a sell needs none', () => {
+    const m = market();
+    const u = trader();
+    const restricted = { Symbol: 'DNRE', SymbolCode: '1004', Price: '0.874', Max_TR_price: '0.874', TotalVolume: '100', Remaining: '100' };
+    expect(m.submitOrder(u, record(restricted))).toMatchObject({ ok: false, record: { StatusCode: 'R', RejectReason: 'The second-category declaration was not accepted.' } });
+    expect(m.submitOrder(u, record({ ...restricted, SecondMConfirm: 'Y' })).ok).toBe(true);
+  });
+});
+
 describe('alerts', () => {
   it('triggers an alert once, for its owner', () => {
     const m = market();
@@ -140,5 +187,40 @@ describe('alerts', () => {
     for (let i = 0; i < 400 && pushes.length === 0; i++) m.step();
     m.step(50);
     expect(pushes).toEqual(['WC1001:SNDP']);
+  });
+});
+
+describe('the order blotter of the fixtures', () => {
+  const blotter = () => fixtureUsers().find((u) => u.UserName === 'blotter')!;
+
+  it('holds an order in each status, newest change first, with executed parts traded', () => {
+    const m = market();
+    const orders = m.ordersOf(blotter());
+    expect(orders.map((o) => `${o.Symbol}:${o.StatusCode}`)).toEqual([
+      'SNDP:A', 'KAVB:A', 'PRLB:W', 'MRNB:P', 'OASE:S', 'DPRT:C', 'FLCN:R', 'SNDP:E', 'KAVB:A',
+    ]);
+    const by = (status: string) => orders.find((o) => o.StatusCode === status)!;
+    expect(by('P')).toMatchObject({ TotalVolume: '1000', Remaining: '600', AvgExePrice: '14.200' });
+    expect(by('C')).toMatchObject({ TotalVolume: '2000', Remaining: '1500' });
+    expect(by('R').RejectReason).toBe('Not enough buying power for this order.');
+    expect(orders.filter((o) => o.OriginCode === 'X')).toHaveLength(1);
+    expect(orders.filter((o) => o.SmartOrderID)).toMatchObject([{ SmartOrderID: '770001', StatusCode: 'A' }]);
+    expect(m.orders.tradeRecords(blotter()).map((t) => `${t.Symbol}:${t.QTY}:${t.SellBuyE}`)).toEqual(['MRNB:400:Buy', 'OASE:800:Sell', 'DPRT:500:Buy']);
+  });
+
+  it('fills part of an order, then the rest, and rejects one on request, publishing each change', () => {
+    const m = market();
+    const u = blotter();
+    const events: string[] = [];
+    m.events.on('order', (e) => events.push(`${e.record.StatusCode}:${e.record.Remaining}`));
+    const open = m.ordersOf(u).find((o) => o.Symbol === 'SNDP' && o.StatusCode === 'A')!;
+    expect(m.orders.fillNow(open.OrderID!, 400)).toMatchObject({ ok: true, record: { StatusCode: 'P', Remaining: '600', AvgExePrice: '7.200' } });
+    expect(m.orders.fillNow(open.OrderID!, 601)).toMatchObject({ ok: false });
+    expect(m.orders.fillNow(open.OrderID!)).toMatchObject({ ok: true, record: { StatusCode: 'S', Remaining: '0' } });
+    expect(m.orders.fillNow(open.OrderID!)).toMatchObject({ ok: false });
+    const other = m.ordersOf(u).find((o) => o.Symbol === 'PRLB')!;
+    expect(m.orders.rejectNow(other.OrderID!, 'Halted')).toMatchObject({ ok: true, record: { StatusCode: 'R', RejectReason: 'Halted' } });
+    expect(events).toEqual(['P:600', 'S:0', 'R:300']);
+    expect(m.orders.tradeRecords(u).filter((t) => t.OrderID === open.OrderID).map((t) => t.QTY)).toEqual(['600', '400']);
   });
 });

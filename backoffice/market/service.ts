@@ -236,6 +236,10 @@ export class MarketService {
         const account = this.ledger.get(o.clientId);
         if (account) this.orders.place(u, account, { Symbol: o.Symbol, SellBuyFlag: o.SellBuyFlag, quantity: o.qty, Price: String(o.price), ValidityCode: '0002', OrderTypeCode: '2', Remark: '127.0.0.1' });
       }
+      const [first] = u.accounts;
+      // Oldest first, so the order ids rise with the time of the last change.
+      const history = [...(u.seededOrders ?? [])].sort((a, b) => b.minutesAgo - a.minutesAgo);
+      for (const o of history) this.orders.seed(u, this.ledger.get(first!.ClientID)!, o);
       for (const a of u.alerts ?? []) {
         const until = new Date(today.getFullYear(), today.getMonth(), today.getDate() + a.days, 23, 59, 59);
         this.alerts.addAlert(u, { Exchange: a.Exchange, Symbol: a.Symbol, Condition: a.Condition, ConditionName: a.ConditionName, ConditionValue: a.ConditionValue, Validity: toWireDate(until), BySMS: a.BySMS });

@@ -106,6 +106,7 @@ export const financialOperations: Operation[] = [
   }),
   op(F, 'TransferAmount', 'POST', ['WebCode', 'ClientID', 'amount', 'kind'], {
     access: 'session',
+    needs: (ctx) => ({ anyOf: [ctx.seg.kind === '2' ? 'RequestforPayment' : 'MoneyTransfer'], commits: true }),
     handle: (ctx) => {
       const kind = ctx.seg.kind;
       if (kind !== '2' && kind !== '3') throw new HttpError(400, `the transfer kind must be "2" or "3", not "${kind}"`);

@@ -526,12 +526,17 @@ export const generalOperations: Operation[] = [
     },
   }),
   op(G, 'Updateapprating', 'POST', ['WebCode', 'answer'], {
+    // The login screen answers the rating prompt after the sign-out, with no session: the answer
+    // is taken for a user only once per session of that user that has ended, and with a live
+    // session only for the session's own user (the router checks the WebCode against it).
     access: 'optional',
     handle: (ctx) => {
       const answer = ctx.seg.answer!;
       if (!['YES', 'NO', 'REMIND ME LATER'].includes(answer)) throw new HttpError(400, `the answer must be YES, NO or REMIND ME LATER, not "${answer}"`);
-      const user = ctx.state.users.byWebCode(ctx.seg.WebCode!);
+      const user = ctx.session?.user ?? ctx.state.users.byWebCode(ctx.seg.WebCode!);
       if (!user) throw new HttpError(400, `no user with WebCode "${ctx.seg.WebCode}"`);
+      if (!ctx.session && !user.ratingDue) throw new HttpError(403, 'no session of this user has ended since its last rating: the rating needs its own session');
+      user.ratingDue = false;
       user.rating = { answer, at: ctx.state.clock.nowMs() };
       return true;
     },

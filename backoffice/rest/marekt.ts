@@ -59,6 +59,7 @@ export const marektOperations: Operation[] = [
   }),
   op(M, 'AddMarketWatchProfileName', 'POST', ['WebCode', 'profileName'], {
     access: 'session',
+    needs: { anyOf: ['MW_AddProfile'] },
     handle: (ctx) => {
       const name = ctx.seg.profileName!.trim();
       if (!name) throw new HttpError(400, 'the profile name is empty');
@@ -70,6 +71,7 @@ export const marektOperations: Operation[] = [
   }),
   op(M, 'DeleteMarketWatchProfile', 'POST', ['profileId', 'WebCode'], {
     access: 'session',
+    needs: { anyOf: ['MW_DeleteProfile'] },
     handle: (ctx) => {
       ctx.state.market.watchlists.remove(ownProfile(ctx).ProfileID);
       return true;
@@ -77,6 +79,7 @@ export const marektOperations: Operation[] = [
   }),
   op(M, 'AddMarketWatchProfileSymbol', 'POST', ['profileId', 'WebCode', 'symbol'], {
     access: 'session',
+    needs: { anyOf: ['MW_AddSymbol'] },
     handle: (ctx) => {
       const p = ownProfile(ctx);
       const s = knownSymbol(ctx);
@@ -86,6 +89,7 @@ export const marektOperations: Operation[] = [
   }),
   op(M, 'DeleteMarketWatchProfileSymbol', 'POST', ['profileId', 'WebCode', 'symbol'], {
     access: 'session',
+    needs: { anyOf: ['MW_DeleteSymbol'] },
     handle: (ctx) => {
       const p = ownProfile(ctx);
       const i = p.symbols.indexOf(ctx.seg.symbol!);

@@ -5,6 +5,7 @@ import { HttpError, op, sessionUser, text, type Operation, type RestContext } fr
 import { ALERT_COLUMNS, ALERT_OPERATORS } from '../market/alerts';
 import { fromWireDate } from '../market/clock';
 import { readDecimal } from '../market/format';
+import { checkOrder } from '../market/orderCheck';
 
 const N = 'NotificationWServices' as const;
 
@@ -33,9 +34,10 @@ function addConditional(ctx: RestContext): boolean {
   if (sel === null || typeof sel !== 'object' || Array.isArray(sel)) throw new HttpError(400, 'selectedAcc must be the account record');
   const selClient = (sel as Record<string, unknown>).ClientID;
   if (selClient !== undefined && String(selClient) !== account.clientId) throw new HttpError(400, 'selectedAcc is another account than ClientID');
-  symbolOn(ctx, text(b, 'Exchange'), text(b, 'Symbol'));
-  const qty = readDecimal(text(b, 'QTY'));
-  if (qty === null || qty <= 0 || !Number.isInteger(qty)) throw new HttpError(400, `QTY "${text(b, 'QTY')}" is not a whole number above zero`);
+  const s = symbolOn(ctx, text(b, 'Exchange'), text(b, 'Symbol'));
+  // The order it places once triggered passes the check of every order now.
+  const order = checkOrder(s, { OrderTypeCode: text(b, 'OrdType') || (text(b, 'Price') ? '2' : '1'), Price: text(b, 'Price'), quantity: text(b, 'QTY'), quantityName: 'QTY' });
+  if (!order.ok) throw new HttpError(400, order.error);
   if (text(b, 'BuysellFlag') !== 'B' && text(b, 'BuysellFlag') !== 'S') throw new HttpError(400, 'BuysellFlag must be "B" or "S"');
   if (!fromWireDate(text(b, 'TifDate'))) throw new HttpError(400, `TifDate "${text(b, 'TifDate')}" is not a wire date`);
   condition(text(b, 'COLUMN_NAME_1'), text(b, 'CONDITION_1'), text(b, 'VALUE_1'), 1);
@@ -58,6 +60,7 @@ export const notificationOperations: Operation[] = [
   op(N, 'GetAlertByUSerCode', 'GET', ['WebCode'], { access: 'session', handle: (ctx) => ctx.state.market.alerts.alertRecords(sessionUser(ctx)) }),
   op(N, 'AddAlert', 'POST', ['WebCode', 'exchange', 'symbol', 'operator', 'value', 'column', 'validity', 'bySms'], {
     access: 'session',
+    needs: { anyOf: ['Alerts'], commits: true },
     handle: (ctx) => {
       const { exchange, symbol, operator, value, column, validity, bySms } = ctx.seg as Record<string, string>;
       symbolOn(ctx, exchange!, symbol!);
@@ -70,6 +73,7 @@ export const notificationOperations: Operation[] = [
   }),
   op(N, 'DeleteAlertByAlertID', 'POST', ['WebCode', 'alertId'], {
     access: 'session',
+    needs: { anyOf: ['Alerts'] },
     handle: (ctx) => {
       const book = ctx.state.market.alerts;
       const a = book.alerts.find((x) => x.AlertID === ctx.seg.alertId);
@@ -79,9 +83,10 @@ export const notificationOperations: Operation[] = [
     },
   }),
   op(N, 'GetConditionalByUsr', 'GET', ['WebCode'], { access: 'session', handle: (ctx) => ctx.state.market.alerts.conditionalRecords(sessionUser(ctx)) }),
-  op(N, 'AddConditionalOrder', 'POST', [], { access: 'session', body: CONDITIONAL_BODY, handle: addConditional }),
+  op(N, 'AddConditionalOrder', 'POST', [], { access: 'session', body: CONDITIONAL_BODY, needs: { anyOf: ['ConditionalOrders'], commits: true }, handle: addConditional }),
   op(N, 'DeleteConditionalByID', 'POST', ['WebCode', 'conditionalId'], {
     access: 'session',
+    needs: { anyOf: ['ConditionalOrders'] },
     handle: (ctx) => {
       const book = ctx.state.market.alerts;
       const c = book.conditionals.find((x) => x.AlertID === ctx.seg.conditionalId);

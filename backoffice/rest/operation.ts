@@ -2,9 +2,10 @@
  * The shape of a REST operation of the back office and the context its handler runs in.
  */
 import type { IncomingMessage } from 'node:http';
-import type { BackofficeState } from '../backoffice';
+import type { BackofficeState } from '../state';
 import type { Session } from './sessions';
 import type { UserState } from './users';
+import type { Requirement } from '../rights';
 
 export type Group = 'GeneralWServices' | 'TradingWServices' | 'FinancialWServices' | 'NotificationWServices' | 'MarektWServices';
 
@@ -27,6 +28,8 @@ export interface Operation {
   random?: boolean;
   /** Who may call: a live session, anyone, or anyone with the session checked when there is one. */
   access: 'session' | 'public' | 'optional';
+  /** What the caller must hold and may do (checked once the session and body are read); nothing when absent. */
+  needs?: Requirement | ((ctx: RestContext) => Requirement);
   /** Body fields that must be present (a POST with a JSON body). */
   body?: readonly string[] | ((body: Record<string, unknown>) => readonly string[]);
   handle(ctx: RestContext): unknown | Promise<unknown>;

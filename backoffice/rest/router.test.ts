@@ -124,6 +124,10 @@ describe('the REST front door', () => {
     expect((await c.get('GeneralWServices/GetDeviceConfigs')).body).toMatchObject({ ForceUpgrade: 'false', SmsTokenAddress: 'KAVINO' });
     expect((await c.get('GeneralWServices/GetLocalization')).body).toContainEqual({ Key: 'marketwatchdemo', EnglishText: 'Market Watch', ArabicText: 'مراقبة السوق' });
     expect((await c.get('GeneralWServices/getAppRatingDate/WC1001')).body).toBe(-1);
+    // The rating prompt follows a sign-out: the answer is taken once that user's session has ended.
+    const session = t.client();
+    expect((await session.signIn('trader', 'Trader@2024', { TokenID: '1' })).body.Status).toBe('0');
+    await session.post('GeneralWServices/UsersLogOff/WC1001');
     expect((await c.post('GeneralWServices/Updateapprating/WC1001/REMIND%20ME%20LATER')).body).toBe(true);
     expect((await c.get('GeneralWServices/getAppRatingDate/WC1001')).body).toBe(0);
     expect((await c.get('GeneralWServices/TraceInfo/view_shown markets')).body).toBe(true);

@@ -5,27 +5,16 @@
  * is wrong is answered with an error status and a log line that says what, never a guess.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { BackofficeState } from '../backoffice';
+import type { BackofficeState, RequestLogEntry } from '../state';
 import { GROUPS, HttpError, type IdentitySegment, type Operation, type RestContext } from './operation';
 import { readBody } from '../server';
+import { forbidden } from '../rights';
 
 const MAX_BODY = 256 * 1024;
 const BASES = ['/MobileService/', '/'];
 const IDENTITY = new Set<string>(['WebCode', 'UserCode', 'ClientID', 'ClientID?', 'MainClientID', 'AccountID', 'NIN', 'GroupCode']);
 
-/** One request as the request log keeps it (credentials decoded; never printed). */
-export interface RequestLogEntry {
-  at: string;
-  method: string;
-  path: string;
-  query: string;
-  operation: string;
-  status: number;
-  user?: string;
-  body?: unknown;
-  decoded?: Record<string, string>;
-  error?: string;
-}
+export type { RequestLogEntry };
 
 /** Splits a raw request target into the group, the operation name and the decoded segments. */
 export function parseTarget(target: string):
@@ -86,6 +75,8 @@ export function createRestHandler(state: BackofficeState, operations: readonly O
         'Content-Length': Buffer.byteLength(text),
         'Cache-Control': 'no-store',
         'X-Content-Type-Options': 'nosniff',
+        // A body too large was not read to its end: the connection goes with the answer.
+        ...(status === 413 ? { Connection: 'close' } : {}),
       });
       res.end(text);
       return true;
@@ -197,6 +188,11 @@ export function createRestHandler(state: BackofficeState, operations: readonly O
       if (missing.length) return refuse(400, `the body lacks ${missing.map((m) => `"${m}"`).join(', ')}`, label);
     } else {
       await drain(req);
+    }
+
+    if (ctx.session && op.needs) {
+      const problem = forbidden(ctx.session.user, typeof op.needs === 'function' ? op.needs(ctx) : op.needs);
+      if (problem) return refuse(403, problem, label);
     }
 
     const fault = state.takeFault(op.name);

@@ -16,6 +16,8 @@ export interface Session {
   state: 'pending' | 'live' | SessionEnd;
   readonly createdAt: number;
   expiresAt: number;
+  /** When it ended (epoch ms of the simulator's clock); an ended session is forgotten a while later. */
+  endedAt?: number;
   /** The device id the sign-in came from (or was given). */
   deviceId: string;
   /** A one-time password this session waits for: the login's second factor or an authorize-only check. */
@@ -26,8 +28,11 @@ export interface Session {
 
 export interface SessionEvents {
   /** A session ended; the hub closes its connections. */
-  ended: { session: Session; reason: SessionEnd };
+  ended: { session: Session; reason: SessionEnd; was: 'pending' | 'live' };
 }
+
+/** How long an ended session is remembered, so a late request still hears why it ended. */
+export const ENDED_KEPT_MS = 10 * 60_000;
 
 export class SessionStore {
   readonly events = new Emitter<SessionEvents>();
@@ -71,14 +76,20 @@ export class SessionStore {
 
   end(s: Session, reason: SessionEnd): void {
     if (s.state !== 'live' && s.state !== 'pending') return;
+    const was = s.state;
     s.state = reason;
-    this.events.emit('ended', { session: s, reason });
+    s.endedAt = this.clock.nowMs();
+    this.events.emit('ended', { session: s, reason, was });
   }
 
-  /** Ends the sessions whose time is up; returns how many. */
+  /** Ends the sessions whose time is up and forgets those that ended long enough ago; returns how many ended now. */
   sweep(): number {
     let n = 0;
-    for (const s of this.sessions.values()) if (this.checkExpiry(s)) n++;
+    const forgetBefore = this.clock.nowMs() - ENDED_KEPT_MS;
+    for (const [token, s] of this.sessions) {
+      if (this.checkExpiry(s)) n++;
+      else if (s.endedAt !== undefined && s.endedAt <= forgetBefore) this.sessions.delete(token);
+    }
     return n;
   }
 

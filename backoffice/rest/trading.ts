@@ -5,6 +5,11 @@
 import { HttpError, op, sessionUser, text, type Operation, type RestContext } from './operation';
 import type { Account } from '../market/accounts';
 import { readDecimal } from '../market/format';
+import type { SymbolState } from '../market/market';
+import { checkOrder } from '../market/orderCheck';
+import { riskTexts } from '../market/orders';
+import { readWireNumber, WIRE_LIMITS } from '../wire/numbers';
+import { sideRight } from '../rights';
 import { USD_RATE } from '../fixtures/reference';
 
 const T = 'TradingWServices' as const;
@@ -32,24 +37,23 @@ function side(value: string, what = 'SellBuyFlag'): 'B' | 'S' {
   return value;
 }
 
-function wholeQuantity(value: string, what: string): number {
-  const n = readDecimal(value);
-  if (n === null || n <= 0 || !Number.isInteger(n)) throw new HttpError(400, `${what} must be a whole number above zero, not "${value}"`);
+/** The order's price type, price and quantity, through the check every order passes; refused with 400. */
+function checkedOrder(ctx: RestContext, symbol: SymbolState) {
+  const checked = checkOrder(symbol, { OrderTypeCode: text(ctx.body, 'OrderTypeCode'), Price: text(ctx.body, 'Price'), quantity: text(ctx.body, 'TotalVolume'), quantityName: 'TotalVolume' });
+  if (!checked.ok) throw new HttpError(400, checked.error);
+  return checked.value;
+}
+
+/** A figure of a path segment, read as a wire number within `max`; refused with 400 otherwise. */
+function segmentNumber(ctx: RestContext, name: string, what: string, max: number): number {
+  const n = readWireNumber(ctx.seg[name]!, max);
+  if (n === null) throw new HttpError(400, `${what} "${ctx.seg[name]!.slice(0, 40)}" is not a number the service accepts`);
   return n;
 }
 
-function orderType(value: string): '1' | '2' {
-  if (value !== '1' && value !== '2') throw new HttpError(400, `OrderTypeCode must be "1" or "2", not "${value}"`);
-  return value;
-}
-
-/** The price text of a REST order body: a positive number for a limit order, ignored for a market order. */
-function limitPrice(ctx: RestContext, type: '1' | '2'): string {
-  const raw = text(ctx.body, 'Price');
-  if (type === '1') return '';
-  const n = readDecimal(raw);
-  if (n === null || n <= 0) throw new HttpError(400, `Price must be a number above zero for a limit order, not "${raw}"`);
-  return raw;
+/** The side of the caller's order of that id, when there is one. */
+function storedSide(ctx: RestContext, orderId: string): string | undefined {
+  return ctx.state.market.orders.get(sessionUser(ctx), orderId)?.SellBuyFlag;
 }
 
 /** The order a request names, after checking that it is the caller's. */
@@ -64,13 +68,21 @@ function checkOrigin(ctx: RestContext): void {
   if (text(ctx.body, 'OriginCode') !== sessionUser(ctx).WebCode) throw new HttpError(403, 'OriginCode is not the signed-in user\'s WebCode');
 }
 
+/** A false answer set by the test-control API for the user's next order request. */
+function answersFalse(ctx: RestContext): boolean {
+  const user = sessionUser(ctx);
+  if (!ctx.state.takeNextOrderAnswerFalse(user.UserName)) return false;
+  ctx.log(`order request of ${user.UserName} answered false by test control`);
+  return true;
+}
+
 function addOrder(ctx: RestContext): boolean {
   checkOrigin(ctx);
   const user = sessionUser(ctx);
   const symbol = text(ctx.body, 'Symbol');
   const s = ctx.state.market.market.symbol(symbol);
   if (!s) throw new HttpError(400, `no symbol "${symbol}"`);
-  const type = orderType(text(ctx.body, 'OrderTypeCode'));
+  const order = checkedOrder(ctx, s);
   const accounts = ctx.state.market.accountsOf(user);
   const account =
     accounts.find((a) => a.market(s.exchange)?.IS_DEFAULT_ACC === 'Y') ?? accounts.find((a) => a.market(s.exchange));
@@ -81,10 +93,10 @@ function addOrder(ctx: RestContext): boolean {
   const out = ctx.state.market.orders.place(user, account, {
     Symbol: symbol,
     SellBuyFlag: side(text(ctx.body, 'SellBuyFlag')),
-    quantity: wholeQuantity(text(ctx.body, 'TotalVolume'), 'TotalVolume'),
-    Price: limitPrice(ctx, type),
+    quantity: order.quantity,
+    Price: order.Price,
     ValidityCode: text(ctx.body, 'ValidityCode'),
-    OrderTypeCode: type,
+    OrderTypeCode: order.OrderTypeCode,
     Remark: text(ctx.body, 'Remark'),
   });
   if (!out.ok) ctx.log(`AddOrder: order of ${user.UserName} rejected: ${out.error}`);
@@ -99,12 +111,12 @@ function modifyOrder(ctx: RestContext): boolean {
   if (text(ctx.body, 'Symbol') !== current.Symbol || text(ctx.body, 'SellBuyFlag') !== current.SellBuyFlag) {
     throw new HttpError(400, `order "${id}" is for ${current.SellBuyFlag} ${current.Symbol}; its symbol and side cannot change`);
   }
-  const type = orderType(text(ctx.body, 'OrderTypeCode'));
+  const order = checkedOrder(ctx, ctx.state.market.market.symbol(current.Symbol!)!);
   const out = ctx.state.market.orders.modify(user, id, {
-    quantity: wholeQuantity(text(ctx.body, 'TotalVolume'), 'TotalVolume'),
-    Price: limitPrice(ctx, type),
+    quantity: order.quantity,
+    Price: order.Price,
     ValidityCode: text(ctx.body, 'ValidityCode'),
-    OrderTypeCode: type,
+    OrderTypeCode: order.OrderTypeCode,
     Remark: text(ctx.body, 'Remark'),
   });
   if (!out.ok) ctx.log(`ModifyOrder: change of order ${id} refused: ${out.error}`);
@@ -134,25 +146,35 @@ export const tradingOperations: Operation[] = [
     access: 'session',
     handle: (ctx) => {
       const account = pathAccount(ctx);
+      segmentNumber(ctx, 'quantity', 'the quantity', WIRE_LIMITS.quantity);
+      segmentNumber(ctx, 'price', 'the price', WIRE_LIMITS.price);
       if (ctx.seg.orderId !== '-1') ownOrderId(ctx, ctx.seg.orderId!);
-      return ctx.state.market.orders.risk({ account, symbol: ctx.seg.symbol!, side: ctx.seg.side!, quantity: ctx.seg.quantity!, price: ctx.seg.price!, orderId: ctx.seg.orderId! });
+      const reply = ctx.state.market.orders.risk({ account, symbol: ctx.seg.symbol!, side: ctx.seg.side!, quantity: ctx.seg.quantity!, price: ctx.seg.price!, orderId: ctx.seg.orderId! });
+      const forced = ctx.state.takeNextRiskFlag(sessionUser(ctx).UserName);
+      if (forced) {
+        const [e, a] = riskTexts(forced.flag);
+        Object.assign(reply, { Flag: forced.flag, FlagMsgE: forced.messageE ?? e, FlagMsgA: forced.messageA ?? a });
+      }
+      return reply;
     },
   }),
   op(T, 'CalculatesShares', 'GET', SHARES_SEGMENTS, {
     access: 'session',
     handle: (ctx) => {
-      pathAccount(ctx);
+      const account = pathAccount(ctx);
       const s = ctx.state.market.market.symbol(ctx.seg.symbol!);
       if (!s) throw new HttpError(400, `no symbol "${ctx.seg.symbol}"`);
-      const cash = readDecimal(ctx.seg.quantity!);
-      if (cash === null) throw new HttpError(400, `the cash amount "${ctx.seg.quantity}" is not a number`);
-      const given = readDecimal(ctx.seg.price!);
+      // No amount ("-1") asks what the buying power buys.
+      const cash = ctx.seg.quantity === '-1' ? ctx.state.market.ledger.buyPower(account, ctx.seg.orderId === '-1' ? undefined : ctx.seg.orderId) : segmentNumber(ctx, 'quantity', 'the cash amount', WIRE_LIMITS.amount);
+      const given = segmentNumber(ctx, 'price', 'the price', WIRE_LIMITS.price);
       const price = given && given > 0 ? given : s.bestOffer || s.last;
       return ctx.state.market.orders.affordable(cash, price);
     },
   }),
   op(T, 'SendCallBankTransfareRequest', 'GET', ['ClientID', 'amount', 'remark', 'UserCode', 'WebCode', 'msValidation'], {
     access: 'session',
+    // Offered while buying, when the cash does not cover the order.
+    needs: { anyOf: ['BuyOrders'], commits: true },
     handle: (ctx) => {
       const amount = readDecimal(ctx.seg.amount!);
       if (amount === null || amount <= 0) throw new HttpError(400, `the amount "${ctx.seg.amount}" is not a number above zero`);
@@ -161,12 +183,14 @@ export const tradingOperations: Operation[] = [
       return 0;
     },
   }),
-  op(T, 'AddOrder', 'POST', [], { access: 'session', body: ORDER_BODY, handle: addOrder }),
-  op(T, 'ModifyOrder', 'POST', [], { access: 'session', body: [...ORDER_BODY, 'OrderID'], handle: modifyOrder }),
+  op(T, 'AddOrder', 'POST', [], { access: 'session', body: ORDER_BODY, needs: (ctx) => ({ anyOf: [sideRight(text(ctx.body, 'SellBuyFlag'))], commits: true }), handle: (ctx) => !answersFalse(ctx) && addOrder(ctx) }),
+  op(T, 'ModifyOrder', 'POST', [], { access: 'session', body: [...ORDER_BODY, 'OrderID'], needs: (ctx) => ({ anyOf: [sideRight(storedSide(ctx, text(ctx.body, 'OrderID')) ?? text(ctx.body, 'SellBuyFlag'))], commits: true }), handle: (ctx) => !answersFalse(ctx) && modifyOrder(ctx) }),
   op(T, 'CancelOrder', 'POST', ['WebCode', 'orderId'], {
     access: 'session',
+    needs: (ctx) => ({ anyOf: [sideRight(storedSide(ctx, ctx.seg.orderId!) ?? '')] }),
     handle: (ctx) => {
       const id = ownOrderId(ctx, ctx.seg.orderId!);
+      if (answersFalse(ctx)) return false;
       const out = ctx.state.market.orders.cancel(sessionUser(ctx), id);
       if (!out.ok) ctx.log(`CancelOrder: order ${id} not cancelled: ${out.error}`);
       return out.ok;
@@ -207,6 +231,7 @@ export const tradingOperations: Operation[] = [
     access: 'session',
     handle: (ctx) => (['AED', 'USD'].includes(ctx.seg.currencyCode!) ? USD_RATE : ''),
   }),
-  op(T, 'CallAddFundTransFerService', 'POST', [], { access: 'session', body: TRANSFER_BODY, handle: transfer }),
+  // The withdrawal needs no right of its own, but it moves money.
+  op(T, 'CallAddFundTransFerService', 'POST', [], { access: 'session', body: TRANSFER_BODY, needs: { commits: true }, handle: transfer }),
 ];
 

@@ -23,6 +23,11 @@ export interface UserState extends OrderOwner {
   pendingChange?: { password: string; otp: string; expiresAt: number };
   /** Last answer to the in-app rating prompt. */
   rating?: { answer: string; at: number };
+  /**
+   * A session of the user ended since its last rating answer: the login screen may send one
+   * answer for it without a session (the prompt comes after the sign-out).
+   */
+  ratingDue?: boolean;
   /** Password-reset requests taken (the simulator sends no e-mail; tests read the count). */
   resetRequests: number;
 }

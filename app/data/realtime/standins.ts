@@ -2,9 +2,7 @@
  * STAND-INS for members that later parts of the app provide. Each is put in place only while its
  * owner has not provided it, and each does the least the hub client and the updaters need:
  *
- * - `KAVINO.hasNotifications` (owned by the notifications screen): the unread counter, 0;
- * - `KAVINO.AddNewChartPoint` (owned by the chart module): takes no point, as for a series the
- *   chart cache does not hold.
+ * - `KAVINO.hasNotifications` (owned by the notifications screen): the unread counter, 0.
  *
  * Replace by deleting the corresponding line here once the owner's module assigns the member.
  */
@@ -13,11 +11,9 @@ import { isObservable, observable, type Observable } from '../../framework/obser
 
 interface Owners {
   hasNotifications?: Observable<number>;
-  AddNewChartPoint?: (...args: unknown[]) => void;
 }
 
 export function installStandIns(): void {
   const K = KAVINO as unknown as Owners;
   if (!isObservable(K.hasNotifications)) K.hasNotifications = observable(0);
-  K.AddNewChartPoint ??= () => undefined;
 }

@@ -42,12 +42,16 @@ export interface HubActions {
   requestOrders(params?: OrdersFilter | null, online?: boolean): Promise<WireRecord[]>;
   requestOrderDetails(orderId: unknown): Promise<WireRecord>;
   requestTodayTrades(symbol: unknown): Promise<WireRecord[]>;
-  sumbitOrder(order: object): void;
+  /** Resolves once the hub has taken the order; rejects when it was not sent or was refused. */
+  sumbitOrder(order: object): Promise<void>;
   unlinkSmartOrder(smartOrderId: unknown): void;
 }
 
 /** How a call without a reply reaches the connection. */
 export type CallWhenReady = (call: (proxy: HubProxyLike) => void) => void;
+
+/** How a call without a reply, whose hand-over the caller awaits, reaches the connection. */
+export type InvokeWhenReady = (method: string, args: () => unknown[]) => Promise<void>;
 
 function given(value: unknown): boolean {
   return Boolean(value);
@@ -79,7 +83,7 @@ export function ordersCacheKey(params: OrdersFilter | null | undefined): string 
   return [...parts, webCode()].join(',');
 }
 
-export function createActions(requests: HubRequests, callWhenReady: CallWhenReady): HubActions {
+export function createActions(requests: HubRequests, callWhenReady: CallWhenReady, invokeWhenReady: InvokeWhenReady): HubActions {
   const call = (method: string, ...args: unknown[]): ServerCall => ({ method, args });
   /** A call without a reply: sent when the connection allows, its refusal only logged. */
   const fire = (method: string, args: () => unknown[]) =>
@@ -122,7 +126,9 @@ export function createActions(requests: HubRequests, callWhenReady: CallWhenRead
       return requests.processRequest(RequestKey.TodayTrades, () => call('sendSymbolTradesObject', '', String(symbol)));
     },
     sumbitOrder(order) {
-      fire('sendAddOrderRequest', () => [loginName(), order]);
+      const sent = invokeWhenReady('sendAddOrderRequest', () => [loginName(), order]);
+      sent.catch((e: unknown) => console.log(`signalr: sendAddOrderRequest failed: ${String((e as Error)?.message ?? e)}`));
+      return sent;
     },
     unlinkSmartOrder(smartOrderId) {
       fire('sendUnlinkSmartOrder', () => [loginName(), smartOrderId]);

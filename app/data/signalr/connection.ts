@@ -43,6 +43,17 @@ interface StartAttempt {
   pending: boolean;
 }
 
+/** A server call that was not made; the server never saw it. */
+export class HubNotSent extends Error {
+  constructor(
+    readonly method: string,
+    reason: string,
+  ) {
+    super(`${method} was not sent: ${reason}`);
+    this.name = 'HubNotSent';
+  }
+}
+
 /** A start that `disconnect()` (or a newer start) overtook before the client had loaded. */
 class Overtaken extends Error {}
 
@@ -167,6 +178,31 @@ export class HubConnectionManager {
       },
       () => undefined,
     );
+  }
+
+  /**
+   * As `callWhenReady`, for a call whose hand-over the caller must know of: resolves once the hub
+   * has taken the invocation, rejects when nothing was sent (no start made, nobody signed in, the
+   * start failed) or the hub refused it.
+   */
+  invokeWhenReady(method: string, args: () => unknown[]): Promise<void> {
+    const attempt = this.attempt;
+    if (!attempt || !signedInUser()) {
+      console.log(`signalr: not started, ${method} not sent`);
+      return Promise.reject(new HubNotSent(method, 'the hub connection was not started'));
+    }
+    const invoke = (): Promise<void> => {
+      if (!this.attempt || !this.proxy) return Promise.reject(new HubNotSent(method, 'the hub connection was stopped'));
+      try {
+        return settled(this.proxy.invoke(method, ...args())).then(() => undefined);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    };
+    if (this.proxy && this.conn?.state === connState.connected) return invoke();
+    return attempt.promise.then(invoke, (e: unknown) => {
+      throw new HubNotSent(method, `the hub connection could not start: ${describe(e)}`);
+    });
   }
 
   private make(call: (proxy: HubProxyLike) => void): void {

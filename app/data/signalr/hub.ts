@@ -104,7 +104,11 @@ export function createSignalR(options: SignalROptions = {}): SignalRClient {
       return connection.connectionId;
     },
   });
-  const Actions = createActions(requests, (call) => connection.callWhenReady(call));
+  const Actions = createActions(
+    requests,
+    (call) => connection.callWhenReady(call),
+    (method, args) => connection.invokeWhenReady(method, args),
+  );
 
   function registerClientMethods(proxy: HubProxyLike): void {
     proxy.on('sendExchangeMarketObject', (text: unknown) => {

@@ -12,7 +12,7 @@ import { connectionErrorFlag } from './connectionError';
 export { createSignalR } from './hub';
 export type { SignalRClient, SignalRNamespace, MarketWatchListener, ExchangeListener } from './hub';
 export { RequestKey, REQUEST_TIMEOUT_MS, LATE_REPLY_WAIT_MS, HubRequestTimeout } from './requests';
-export { connState, CONN_TRIES_INTERVAL, HUB_NAME } from './connection';
+export { connState, CONN_TRIES_INTERVAL, HUB_NAME, HubNotSent } from './connection';
 export type { HubActions, OrdersFilter } from './actions';
 
 declare module '../../kavino' {

@@ -5,7 +5,7 @@ import { resetModelTestState, signIn } from '../models/testing';
 import { hubPayload, hubRecord } from '../../../backoffice/fixtures/wire';
 import '../services/transport';
 import { createSignalR, type SignalRClient } from './hub';
-import { CONN_TRIES_INTERVAL } from './connection';
+import { CONN_TRIES_INTERVAL, HubNotSent } from './connection';
 import { HubRequestTimeout, LATE_REPLY_WAIT_MS, REQUEST_TIMEOUT_MS } from './requests';
 import { fakeConnectionFactory, type FakeHubConnection } from './testing';
 
@@ -341,3 +341,64 @@ describe('readiness', () => {
     expect(conn().invocations).toEqual([]);
   });
 });
+
+describe('handing an order to the hub', () => {
+  const order = { Symbol: 'DLTA', msgCode: 'C11' };
+
+  it('resolves once the hub has taken the invocation, also after waiting for a start in progress', async () => {
+    await connected();
+    conn().answerInvocations = false;
+    const taken = watch(actions().sumbitOrder(order));
+    await flush();
+    expect(taken.settled).toBe(false);
+    conn().invocationsOf('sendAddOrderRequest')[0]!.result.resolve(undefined);
+    await flush();
+    expect(taken).toEqual({ settled: true, value: undefined });
+
+    conn().answerInvocations = true;
+    conn().giveUp();
+    await vi.advanceTimersByTimeAsync(CONN_TRIES_INTERVAL);
+    const waiting = watch(actions().sumbitOrder(order));
+    await flush();
+    expect(conn().invocationsOf('sendAddOrderRequest')).toHaveLength(1);
+    conn().finishStart();
+    await flush();
+    expect(conn().invocationsOf('sendAddOrderRequest')).toHaveLength(2);
+    expect(waiting.settled && !('error' in waiting)).toBe(true);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['no start was made', async () => undefined],
+    [
+      'the start fails',
+      async () => {
+        hub.SignalR.connect();
+        await flush();
+        setTimeout(() => conn().failStart(), 10);
+      },
+    ],
+    [
+      'the hub was disconnected',
+      async () => {
+        await connected();
+        hub.SignalR.disconnect();
+      },
+    ],
+  ])('rejects when nothing was sent: %s', async (_, arrange) => {
+    await arrange();
+    const result = watch(actions().sumbitOrder(order));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(result.error).toBeInstanceOf(HubNotSent);
+    expect(fake.urls.length ? conn().invocationsOf('sendAddOrderRequest') : []).toEqual([]);
+  });
+
+  it('rejects when the hub refuses the invocation', async () => {
+    await connected();
+    conn().answerInvocations = false;
+    const refused = watch(actions().sumbitOrder(order));
+    conn().invocationsOf('sendAddOrderRequest')[0]!.result.reject(Object.assign(new Error('refused'), { source: 'HubException' }));
+    await flush();
+    expect((refused.error as Error).message).toBe('refused');
+  });
+});
+

@@ -8,6 +8,8 @@ import { createTestDialogs, useDialogs } from '../dialogs';
 import { createTestPlatform, usePlatform, type TestPlatform } from '../../platform';
 import { describeDevice } from '../../platform/device';
 import { shellNs } from './ns';
+import { firstScreenShown, resetFirstScreen } from './firstscreen';
+import { overlays } from '../overlays';
 import {
   exitApp,
   onInitialized,
@@ -68,6 +70,7 @@ function setup(kind: 'phone' | 'tablet' = 'phone', platformName: 'android' | 'io
   return {
     K,
     app,
+    views,
     login,
     logout,
     dialogs,
@@ -232,7 +235,9 @@ describe('onLogin', () => {
 describe('view lifecycle hooks', () => {
   it('track the current view, its refresh ability and the rendered cache keys, closing the overlay on the default view', async () => {
     const h = setup();
-    h.K.orders = () => ({ refreshView: () => undefined });
+    const ns = h.K as unknown as Record<string, unknown>;
+    const real = ns.orders;
+    ns.orders = () => ({ refreshView: () => undefined });
     h.signIn();
     h.login.visible(true);
     await h.app.navigate('orders', { root: true });
@@ -245,7 +250,7 @@ describe('view lifecycle hooks', () => {
     await h.app.navigate('orders', { root: true });
     expect(h.K.cachedViews).toEqual(['orders_0_orders', 'markets_0_markets']);
     expect(h.K.CurrentViewName()).toBe('orders');
-    delete h.K.orders;
+    ns.orders = real;
   });
 
   it.each([
@@ -277,6 +282,40 @@ describe('view lifecycle hooks', () => {
     h.K.login = (() => fresh) as never;
     onInitialized();
     expect(h.K.logInViewModel).toBe(fresh);
+  });
+
+  it('loads an overlay view\'s script only after the first screen, then mounts it with the factory the script adds', async () => {
+    const cases: Array<['phone' | 'tablet', string[]]> = [
+      ['phone', ['chart']],
+      ['tablet', ['settings', 'notifications']],
+    ];
+    for (const [kind, names] of cases) {
+      resetFirstScreen();
+      overlays.removeAll();
+      const h = setup(kind);
+      const made: string[] = [];
+      for (const name of ['chart', 'settings', 'notifications']) {
+        h.views.register({
+          name,
+          template: async () => Empty,
+          script: async () => {
+            (h.K as Record<string, unknown>)[name] = () => {
+              made.push(name);
+              return { isVisible: () => false, showChart() {}, hideChart() {}, setChartParams() {} };
+            };
+          },
+        });
+        delete (h.K as Record<string, unknown>)[name];
+      }
+      onInitialized();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(made, kind).toEqual([]);
+      firstScreenShown();
+      await vi.waitFor(() => expect(overlays.peek().map((o) => o.name).filter((n) => n !== 'login'), kind).toEqual(names));
+      expect(made, kind).toEqual(names);
+      expect(!!h.K.ChartView, kind).toBe(kind === 'phone');
+      for (const name of names) delete (h.K as Record<string, unknown>)[name];
+    }
   });
 });
 

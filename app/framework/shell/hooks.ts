@@ -13,8 +13,8 @@ import { mountOverlay } from '../overlays';
 import { unwrap } from '../observable';
 import { TRACE } from '../../data/log';
 import { platform } from '../../platform';
-import { defaultView, shellNs, signedIn, text, type ChartParamsLike } from './ns';
-import { firstScreenShown, traceAfterFirstScreen } from './firstscreen';
+import { defaultView, shellNs, signedIn, text, type ChartParamsLike, type ChartViewLike } from './ns';
+import { afterFirstScreen, firstScreenShown, traceAfterFirstScreen } from './firstscreen';
 
 let current: ViewInfo | null = null;
 
@@ -76,14 +76,34 @@ export function onInitialized(): void {
     mountTemplateOverlay('login', vm);
   }
   if (K.deviceDev.phone) {
-    if (typeof K.chart === 'function' && K.app.template('chart')) {
-      K.ChartView = K.chart();
-      mountTemplateOverlay('chart', K.ChartView);
-    }
+    mountViewOverlay('chart', (vm) => (K.ChartView = vm as ChartViewLike));
   } else {
-    if (typeof K.settings === 'function' && K.app.template('settings')) mountTemplateOverlay('settings', K.settings());
-    if (typeof K.notifications === 'function' && K.app.template('notifications')) mountTemplateOverlay('notifications', K.notifications());
+    mountViewOverlay('settings');
+    mountViewOverlay('notifications');
   }
+}
+
+/**
+ * Once the first screen has shown, loads a view's script by its definition, makes one view model
+ * with the factory the script puts on the namespace, and mounts the view's template over the
+ * viewport, bound to it. A view that is not registered for the device is left out.
+ */
+function mountViewOverlay(viewName: 'chart' | 'settings' | 'notifications', keep?: (vm: object) => void): void {
+  afterFirstScreen(() => {
+    const K = shellNs();
+    const def = K.app.template(viewName);
+    if (!def) return;
+    Promise.resolve(def.script?.()).then(
+      () => {
+        const factory = K[viewName] as (() => object) | undefined;
+        if (typeof factory !== 'function') return;
+        const vm = factory();
+        keep?.(vm);
+        mountTemplateOverlay(viewName, vm);
+      },
+      (e: unknown) => console.error(`overlay ${viewName} could not be loaded: ${(e as Error)?.message ?? e}`),
+    );
+  });
 }
 
 /** The navigation guard. */

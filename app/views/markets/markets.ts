@@ -8,6 +8,8 @@ import { KAVINO } from '../../kavino';
 import { observable, type Observable, type ObservableArray } from '../../framework/observable';
 import { shellNs } from '../../framework/shell/ns';
 import type { TickerInfo } from '../../data/models/ticker';
+import type { ChartParams } from '../../data/charts/cache';
+import { marketIndexChart, type MarketIndexChart } from './marketsChart';
 
 export interface MarketsViewModel {
   tickers: ObservableArray<TickerInfo>;
@@ -15,6 +17,9 @@ export interface MarketsViewModel {
   failed: Observable<boolean>;
   refreshView(): void;
   refreshNews(market: unknown): void;
+  /** The whole-market index chart, and its capability record for the shell. */
+  indexChart: MarketIndexChart;
+  ChartParams: ChartParams;
 }
 
 declare module '../../kavino' {
@@ -32,12 +37,16 @@ type MarketServices = {
 export function markets(): MarketsViewModel {
   const K = shellNs();
   const tickers = K.db.dsWatchedTickers;
+  const indexChart = marketIndexChart();
   const vm: MarketsViewModel = {
+    indexChart,
+    ChartParams: indexChart.params,
     tickers,
     loading: observable(false),
     failed: observable(false),
     refreshView() {
       void load(true);
+      indexChart.load();
     },
     refreshNews() {
       // The stand-in shows no news.
@@ -73,6 +82,7 @@ export function markets(): MarketsViewModel {
   }
 
   if (tickers.peek().length === 0) void load(false);
+  indexChart.load();
   return vm;
 }
 

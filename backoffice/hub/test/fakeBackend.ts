@@ -27,6 +27,7 @@ export class FakeBackend implements HubBackend {
   }
 
   emit(event: MarketEvent): void {
+    this.version++;
     for (const l of this.events) l(event);
   }
 
@@ -45,6 +46,17 @@ export class FakeBackend implements HubBackend {
     return '05032026090703';
   }
 
+  /** Bumped by every emitted event, so the hub never answers from an outdated snapshot. */
+  version = 0;
+  tickersVersion(): number {
+    return this.version;
+  }
+  symbolCount(): number {
+    return hubRecord<WireRecord[]>('sendMarketWatchListBySymbols').length;
+  }
+  isSymbol(symbol: string): boolean {
+    return hubRecord<WireRecord[]>('sendMarketWatchListBySymbols').some((r) => r.Symbol === symbol);
+  }
   tickers(symbols: string[]): WireRecord[] {
     this.calls.push({ name: 'tickers', args: [symbols] });
     const all = hubRecord<WireRecord[]>('sendMarketWatchListBySymbols');

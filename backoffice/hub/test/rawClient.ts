@@ -69,6 +69,8 @@ export class RawClient {
   messageId: string | null = null;
   groupsToken: string | null = null;
   transport: Transport | null = null;
+  /** The close code of the last web socket, once it closed. */
+  closeCode: number | null = null;
   /** Set after a failed connect or reconnect: the HTTP status the server refused it with. */
   refusedWith: number | null = null;
 
@@ -156,6 +158,11 @@ export class RawClient {
     const json = r.json as Record<string, unknown>;
     this.record({ kind: 'reply', json, raw: r.text });
     return json;
+  }
+
+  /** Sends a text frame over the web socket as-is, waiting for nothing (for frames the hub refuses). */
+  sendFrame(data: string): void {
+    this.ws!.send(data);
   }
 
   /** Posts a send request as-is (for refusals). */
@@ -279,7 +286,8 @@ export class RawClient {
         void this.untilOpen(endpoint, mark).then(ok);
       });
       ws.on('message', (data) => this.take(String(data)));
-      ws.on('close', () => {
+      ws.on('close', (code) => {
+        this.closeCode = code;
         if (opened && this.ws === ws) this.lost();
       });
       ws.on('error', () => {});

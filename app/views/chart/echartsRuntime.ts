@@ -1,0 +1,13 @@
+/**
+ * The part of ECharts the charts draw with. Loaded by dynamic import at a chart's first draw, so
+ * no screen's first script carries it.
+ */
+import { init, use } from 'echarts/core';
+import { BarChart, CandlestickChart, CustomChart, LineChart } from 'echarts/charts';
+import { GridComponent, MarkLineComponent } from 'echarts/components';
+import { CanvasRenderer } from 'echarts/renderers';
+
+use([LineChart, BarChart, CandlestickChart, CustomChart, GridComponent, MarkLineComponent, CanvasRenderer]);
+
+export { init };
+export type { ECharts } from 'echarts/core';
