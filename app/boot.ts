@@ -6,15 +6,10 @@
  */
 import { buildAddressSettings, startupServicesAddress } from './addresses';
 import { requestHeaders, sendEarly, TEXTS_PATH } from './data/services/early';
+import { showStartupError } from './framework/shell/startuperror';
 
 const services = startupServicesAddress(buildAddressSettings());
 // No session yet, and the texts are asked in the language the app starts in.
 if (services) sendEarly(services + TEXTS_PATH, requestHeaders('', 'en'));
 
-import('./index').catch((e: unknown) => {
-  const box = document.createElement('div');
-  box.className = 'kv-startup-error';
-  box.setAttribute('role', 'alert');
-  box.textContent = `The app could not be loaded: ${(e as Error)?.message ?? e}`;
-  (document.getElementById('app') ?? document.body).replaceChildren(box);
-});
+import('./index').catch((e: unknown) => showStartupError(`The app could not be loaded: ${(e as Error)?.message ?? e}`));

@@ -15,6 +15,9 @@ import { TRACE } from '../../data/log';
 import { applyVirtualAssetConfig, navigationForDevice, type DeviceConfigReply } from '../../app.config';
 import { setPageGlobal } from '../../kavino';
 import { defaultView, shellNs } from './ns';
+import { showStartupError } from './startuperror';
+
+export { showStartupError };
 import { afterFirstScreen, traceAfterFirstScreen } from './firstscreen';
 import { createAppObservables, measureScreen, properHeight } from './state';
 import {
@@ -243,17 +246,6 @@ export function onResize(): void {
 /** Copy, cut and paste do nothing anywhere in the app. */
 export function blockClipboard(doc: Document = document): void {
   for (const type of ['copy', 'cut', 'paste']) doc.addEventListener(type, (e) => e.preventDefault(), true);
-}
-
-/** Shows why the app cannot start, instead of starting it. */
-export function showStartupError(message: string): void {
-  document.getElementById('kv-splash')?.remove();
-  const root = document.getElementById('app') ?? document.body;
-  const box = document.createElement('div');
-  box.className = 'kv-startup-error';
-  box.setAttribute('role', 'alert');
-  box.textContent = message;
-  root.replaceChildren(box);
 }
 
 /** What the document-ready work continues with once the message texts have settled. */
