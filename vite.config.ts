@@ -45,6 +45,45 @@ function connectSources(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The page's first script only sends the first request and then imports the app, so the page
+ * names the app's own script, the modules it imports and its style sheets up front: the browser
+ * fetches them beside the first script instead of after it has run.
+ */
+function preloadTheApp(page: string, entry: string): Plugin {
+  return {
+    name: 'kavino-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || ctx.filename !== page) return; // another page built with this configuration (the benchmark's)
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const app = chunks.find((c) => c.facadeModuleId === entry);
+        if (!app) throw new Error(`the app's script (${entry}) is not in the build`);
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const seen = new Set<string>();
+        const visit = (fileName: string): void => {
+          if (seen.has(fileName)) return;
+          seen.add(fileName);
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || chunk.isEntry) return;
+          scripts.push(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+          for (const dep of chunk.imports) visit(dep);
+        };
+        visit(app.fileName);
+        return [
+          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 // Build-time settings are environment values prefixed KAVINO_ (see `.env.development`). Only those
 // the code reads through `import.meta.env` are written into the bundle, so a release build made
 // without them carries none of the development defaults.
@@ -55,7 +94,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: here,
     envPrefix: 'KAVINO_',
-    plugins: [vue(), connectSources(env)],
+    plugins: [vue(), connectSources(env), preloadTheApp(fileURLToPath(new URL('./app/index.html', import.meta.url)), fileURLToPath(new URL('./app/index.ts', import.meta.url)))],
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,

@@ -17,6 +17,9 @@
  */
 import type { DeviceConfigRecord } from './data/services/types';
 import { KAVINO } from './kavino';
+import { baseServicesAddress, given, isLoopbackHost, merlaHost, pageOrigin } from './addresses';
+
+export { isLoopbackHost, MERLA_HOST_PLACEHOLDER } from './addresses';
 import { CompanyOverrideMessagesAr, CompanyOverrideMessagesEn } from './localization/localization';
 
 // ---------------------------------------------------------------------------------------------
@@ -241,23 +244,6 @@ export function buildSettings(): ConfigSettings {
   };
 }
 
-/** Placeholder production host of `MERLA`, used until the deployment sets `KAVINO_MERLA_HOST`. */
-export const MERLA_HOST_PLACEHOLDER = 'https://mobile.merla.example/';
-
-function given(value: string | undefined): string | undefined {
-  const v = value?.trim();
-  return v ? v : undefined;
-}
-
-function withSlash(url: string): string {
-  return url.endsWith('/') ? url : url + '/';
-}
-
-function pageOrigin(settings: ConfigSettings): string {
-  const origin = given(settings.origin);
-  return origin && origin !== 'null' ? origin : '';
-}
-
 /** Why the configuration cannot be used; the app must not start with it. */
 export class ConfigError extends Error {
   override readonly name = 'ConfigError';
@@ -288,10 +274,9 @@ const HEADER_COMMANDS = ['search', 'edit', 'add', 'save', 'notification', 'watch
 /** The base record: the maker's own edition `NUVO`. */
 export function baseConfig(settings: ConfigSettings = buildSettings()): KavinoConfig {
   const origin = pageOrigin(settings);
-  const services = given(settings.urlServices);
   const hub = given(settings.urlSignalR);
   const config: KavinoConfig = {
-    urlServices: services ? withSlash(services) : origin ? origin + '/' : '',
+    urlServices: baseServicesAddress(settings),
     urlSignalR: hub ?? (origin ? origin + '/signalr' : ''),
     urlIPEcho: given(settings.urlIPEcho) ?? (settings.development && origin ? origin + '/__ipecho' : ''),
 
@@ -367,7 +352,7 @@ export function baseConfig(settings: ConfigSettings = buildSettings()): KavinoCo
 
 /** The override of the shipped edition `MERLA`. */
 export function merlaReleaseConfig(settings: ConfigSettings = buildSettings()): ReleaseOverride {
-  const host = withSlash(given(settings.merlaHost) ?? MERLA_HOST_PLACEHOLDER);
+  const host = merlaHost(settings);
   return {
     config: {
       urlServices: host + 'MobileService/',
@@ -438,12 +423,6 @@ export function deepMerge<T extends object>(target: T, source: unknown): T {
 
 // ---------------------------------------------------------------------------------------------
 // Secure transport
-
-/** True for a host of this device: localhost, 127.0.0.0/8 or [::1]. */
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase();
-  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
 
 const ADDRESSES = {
   urlServices: { label: 'service address', secure: ['https:'], local: ['http:', 'https:'] },

@@ -24,9 +24,9 @@ import './data/security/password';
 import './data/signalr/connectionError';
 import './framework';
 import { mountOverlay } from './framework/overlays';
+import { registerLayoutLoader } from './framework/layouts';
 import { logMode, MODE } from './framework/log';
 import { createBrowserPlatform, platform, usePlatform } from './platform';
-import './layouts/KavinoNavbar/NavbarLayout';
 import './views/login';
 import './views/markets';
 import './views/changePassword';
@@ -40,6 +40,9 @@ import { showStartupError, startShell } from './framework/shell/startup';
 import './views/orders/screens';
 import './views/trades';
 
+// The header layout frames the views after sign-in; it loads once the login has shown.
+registerLayoutLoader('navbar', () => import('./layouts/KavinoNavbar/NavbarLayout'));
+
 declare module './kavino' {
   interface KavinoNamespace {
     /** Set once the shell has started the app. */
@@ -47,13 +50,32 @@ declare module './kavino' {
   }
 }
 
-/** Loads the modules the first screen does not need, once the page is idle. */
-function loadTheRest(): void {
-  void import('./data/services');
-  void import('./data/models');
-  void import('./data/db');
-  // The updaters and the hub client's wrapper (jQuery and the SignalR client load at connect).
-  void import('./data/realtime');
+type IdleCallback = (fn: () => void, o?: { timeout: number }) => void;
+
+/** Waits until the page is idle (or at most a moment), so each slice runs in a task of its own. */
+function idle(): Promise<void> {
+  const request = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+  return new Promise((resolve) => (request ? request(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 50)));
+}
+
+/**
+ * What the first screen does not need, loaded and built after it has shown, one slice per idle
+ * moment: the header layout, then the data modules of the screens after sign-in. The updaters and
+ * the hub client's wrapper come last (jQuery and the SignalR client load at connect).
+ */
+const THE_REST: Array<() => Promise<unknown>> = [
+  () => KAVINO.app?.loadLayout() ?? Promise.resolve(),
+  () => import('./data/services'),
+  () => import('./data/models'),
+  () => import('./data/db'),
+  () => import('./data/realtime'),
+];
+
+async function loadTheRest(): Promise<void> {
+  for (const slice of THE_REST) {
+    await idle();
+    await slice().catch((e: unknown) => console.error(`Error occured: ${(e as Error)?.message ?? e}`));
+  }
 }
 
 /** When the first screen has not shown by then (a failed first view), the waiting work runs anyway. */
@@ -84,9 +106,7 @@ function start(): void {
         (e: unknown) => console.error(`the log overlay could not be loaded: ${(e as Error)?.message ?? e}`),
       );
     }
-    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-    if (idle) idle(loadTheRest, { timeout: 3000 });
-    else setTimeout(loadTheRest, 1500);
+    void loadTheRest();
   });
   setTimeout(firstScreenShown, FIRST_SCREEN_BACKSTOP_MS);
   KAVINO.started = true;

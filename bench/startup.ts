@@ -1,13 +1,19 @@
 /**
  * Start-up figure: how long the built app takes, over loopback in Chromium, until its login
- * overlay shows, against two baselines loaded alternately in the same run:
- * - "blank": a page whose script has the size of the app's initial script and does nothing;
- * - "floor": the least this stack can do, a page built with the same Vite, Vue and Ionic set-up
- *   that shows one password field (`bench/startup-floor/`).
- * Prints the median of each (10 loads by default, `--runs N`), both ratios and the gzipped size
- * of each initial script. Every load is in a fresh browser context, so nothing comes from a cache.
+ * overlay is usable, against the floor of the stack loaded alternately in the same run: a page
+ * built with the same Vite, Vue and Ionic set-up that, like the app, awaits one reply of the size of
+ * the server's texts and then shows the login's widgets (`bench/startup-floor/`).
  *
- *   npm run build && npm run bench -- startup [--runs 10] [--dist <folder of a build>]
+ * Both pages are measured with no latency and with 40 ms of emulated latency on every request.
+ * Prints the median of each (10 loads by default, `--runs N`), the ratio to the floor against the
+ * goal, the longest task before the login is usable and the gzipped size of each initial script.
+ * Every load is in a fresh browser context, so nothing comes from a cache. Before measuring, one
+ * load of each page must end in its login: the app's overlay with its two boxes, showing the
+ * server's text of the Login button.
+ *
+ *   npm run build && npm run bench -- startup [--runs 10] [--dist <folder of a build>] [--release]
+ *
+ * `--release` measures a release build, made for the run in a folder of its own.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,9 +28,9 @@ import { findChromium } from '../scripts/ensure-chromium.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface Page {
-  name: string;
+  name: 'app' | 'floor';
   url: string;
-  /** The performance mark that says the page is ready. */
+  /** The performance mark that says the login is usable. */
   mark: string;
   /** Marks of the steps on the way, reported as medians. */
   steps?: string[];
@@ -32,6 +38,12 @@ interface Page {
 
 /** The app's steps to its login overlay, in order. */
 const APP_STEPS = ['kv-shell-start', 'kv-texts-settled', 'kv-viewport-mounted'];
+
+/** The ratio to the floor the start-up aims at. */
+const GOAL = 1.3;
+
+/** The emulated latencies, in milliseconds, added to every request. */
+const LATENCIES = [0, 40];
 
 /** The initial scripts of a built page: its module entry and the modules it preloads. */
 export function initialScripts(dir: string): string[] {
@@ -46,67 +58,98 @@ function gzipped(files: string[]): number {
   return files.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 }
 
-function bytes(files: string[]): number {
-  return files.reduce((n, f) => n + readFileSync(f).length, 0);
-}
-
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-/** Builds the floor page with the app's own Vite configuration. */
-async function buildFloor(outDir: string): Promise<void> {
+/** Builds a page with the app's own Vite configuration. */
+async function buildPage(pageRoot: string, outDir: string, mode: 'development' | 'production'): Promise<void> {
   await build({
     configFile: join(root, 'vite.config.ts'),
-    root: join(root, 'bench', 'startup-floor'),
-    mode: 'development',
+    root: pageRoot,
+    mode,
     logLevel: 'error',
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
 }
 
-/** Writes the blank page: a script of the given size that only marks that it ran. */
-function writeBlank(dir: string, size: number): void {
-  const tail = ";performance.mark('kv-ready');\n";
-  const head = 'const unused = "';
-  const fill = Math.max(0, size - head.length - tail.length - 2);
-  // Text of letters and blanks: the parser reads it whole, as it would code of this size.
-  const body = 'abcdefghij klmnopqrstuvwxyz ABCDEFGHIJ '.repeat(Math.ceil(fill / 39)).slice(0, fill);
-  writeFileSync(join(dir, 'blank.js'), `${head}${body}"${tail}`);
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title><script type="module" src="./blank.js"></script></head><body></body></html>',
-  );
-}
-
 async function serve(dir: string, withBackoffice: boolean): Promise<Simulator> {
   const sim = await startSimulator({ port: 0, mode: 'test', staticDir: dir, log: () => undefined });
   if (withBackoffice) {
-    try {
-      const { installBackoffice } = (await import('../backoffice/backoffice')) as {
-        installBackoffice: (s: Simulator, o: { mode: 'test'; hub: boolean }) => Promise<unknown>;
-      };
-      await installBackoffice(sim, { mode: 'test', hub: false });
-    } catch (e) {
-      console.log(`(the back office could not be mounted, the app starts without its answers: ${(e as Error).message})`);
-    }
+    const { installBackoffice } = (await import('../backoffice/backoffice')) as {
+      installBackoffice: (s: Simulator, o: { mode: 'test'; hub: boolean }) => Promise<unknown>;
+    };
+    await installBackoffice(sim, { mode: 'test', hub: false });
   }
   return sim;
 }
 
-async function load(browser: Browser, page: Page, steps?: Record<string, number[]>): Promise<number> {
+/** Collects the page's long tasks (the browser reports those over 50 ms) from its very start. */
+function watchLongTasks(): void {
+  const w = window as unknown as { __kvLongTasks: Array<{ start: number; end: number }> };
+  w.__kvLongTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__kvLongTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // a browser without long-task entries reports none
+  }
+}
+
+interface Load {
+  /** Milliseconds from navigation to the login being usable. */
+  time: number;
+  /** The longest task that began before that moment, 0 when none went over 50 ms. */
+  longestTask: number;
+  steps: Record<string, number>;
+}
+
+/** What a load must end in before its figure counts. */
+async function checkEndState(p: import('@playwright/test').Page, page: Page): Promise<void> {
+  const state = await p.evaluate(() => ({
+    inputs: document.querySelectorAll(document.querySelector('.kv-login') ? '.kv-login ion-input' : 'ion-input').length,
+    buttons: document.querySelectorAll('ion-button, button').length,
+    loginShown: document.documentElement.dataset.loginShown === 'true',
+    texts: performance.getEntriesByName('kv-texts-settled')[0]?.startTime,
+    shown: performance.getEntriesByName('kv-login-shown')[0]?.startTime,
+  }));
+  const ok =
+    page.name === 'app'
+      ? state.loginShown && state.inputs === 2 && state.buttons >= 3 && state.texts !== undefined && state.shown !== undefined && state.texts <= state.shown
+      : state.inputs === 2 && state.buttons >= 3;
+  if (!ok) throw new Error(`${page.name}: the page did not end in its login (${JSON.stringify(state)})`);
+}
+
+async function load(browser: Browser, page: Page, latency: number, check = false): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   try {
+    await context.addInitScript(watchLongTasks);
     const p = await context.newPage();
+    if (latency > 0) {
+      const cdp = await context.newCDPSession(p);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
+    }
     await p.goto(page.url, { waitUntil: 'commit' });
     await p.waitForFunction((m) => performance.getEntriesByName(m).length > 0, page.mark, { timeout: 60_000, polling: 'raf' });
-    for (const step of page.steps ?? []) {
-      const t = await p.evaluate((m) => performance.getEntriesByName(m)[0]?.startTime, step);
-      if (steps && t !== undefined) (steps[step] ??= []).push(t);
-    }
-    return await p.evaluate((m) => performance.getEntriesByName(m)[0]!.startTime, page.mark);
+    if (check) await checkEndState(p, page);
+    return await p.evaluate(
+      ({ mark, steps }) => {
+        const time = performance.getEntriesByName(mark)[0]!.startTime;
+        const tasks = (window as unknown as { __kvLongTasks: Array<{ start: number; end: number }> }).__kvLongTasks;
+        const longestTask = Math.max(0, ...tasks.filter((t) => t.start < time).map((t) => t.end - t.start));
+        const at: Record<string, number> = {};
+        for (const s of steps) {
+          const t = performance.getEntriesByName(s)[0]?.startTime;
+          if (t !== undefined) at[s] = t;
+        }
+        return { time, longestTask, steps: at };
+      },
+      { mark: page.mark, steps: page.steps ?? [] },
+    );
   } finally {
     await context.close();
   }
@@ -116,29 +159,36 @@ export default async function startup(args: string[]): Promise<void> {
   const runsArg = args.indexOf('--runs');
   const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 10;
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a whole number above 0');
+  const release = args.includes('--release');
   const distArg = args.indexOf('--dist');
-  const dist = distArg >= 0 && args[distArg + 1] ? args[distArg + 1]! : join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('the app is not built: run `npm run build` first');
+  if (release && distArg >= 0) throw new Error('--release builds its own release build: give it no --dist');
 
   const work = mkdtempSync(join(tmpdir(), 'kavino-bench-'));
   const floorDir = join(work, 'floor');
-  const blankDir = join(work, 'blank');
+  const mode = release ? 'production' : 'development';
+  let dist = distArg >= 0 && args[distArg + 1] ? args[distArg + 1]! : join(root, 'dist');
   const sims: Simulator[] = [];
   let browser: Browser | undefined;
   try {
-    await buildFloor(floorDir);
+    if (release) {
+      dist = join(work, 'app');
+      await buildPage(join(root, 'app'), dist, 'production');
+    }
+    if (!existsSync(join(dist, 'index.html'))) throw new Error('the app is not built: run `npm run build` first');
+    await buildPage(join(root, 'bench', 'startup-floor'), floorDir, mode);
     const appScripts = initialScripts(dist);
     const floorScripts = initialScripts(floorDir);
-    await import('node:fs').then((fs) => fs.mkdirSync(blankDir));
-    writeBlank(blankDir, bytes(appScripts));
 
     const app = await serve(dist, true);
+    // The floor's one request answers with a body of the size of the app's texts.
+    const texts = await fetch(`${app.url}GeneralWServices/GetLocalization`, { headers: { Accept: 'application/json' } });
+    const body = await texts.text();
+    if (!texts.ok || !Array.isArray(JSON.parse(body))) throw new Error(`the simulator's texts did not come: HTTP ${texts.status}`);
+    writeFileSync(join(floorDir, 'texts.json'), body);
     const floor = await serve(floorDir, false);
-    const blank = await serve(blankDir, false);
-    sims.push(app, floor, blank);
+    sims.push(app, floor);
     const pages: Page[] = [
       { name: 'app', url: `${app.url}?device=phone&platform=android`, mark: 'kv-login-shown', steps: APP_STEPS },
-      { name: 'blank', url: blank.url, mark: 'kv-ready' },
       { name: 'floor', url: floor.url, mark: 'kv-ready' },
     ];
 
@@ -146,24 +196,30 @@ export default async function startup(args: string[]): Promise<void> {
       executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined,
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
-    for (const p of pages) await load(browser, p); // warm the browser and the servers once
-    const times: Record<string, number[]> = { app: [], blank: [], floor: [] };
-    const steps: Record<string, number[]> = {};
-    for (let i = 0; i < runs; i++) {
-      // Alternate the order, so no page always goes first.
-      const order = [...pages.slice(i % 3), ...pages.slice(0, i % 3)];
-      for (const p of order) times[p.name]!.push(await load(browser, p, steps));
-    }
+    // Warm the browser and the servers once, and check that each page ends in its login.
+    for (const p of pages) await load(browser, p, 0, true);
 
-    const m = { app: median(times.app!), blank: median(times.blank!), floor: median(times.floor!) };
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-    console.log(`start-up to the login overlay, median of ${runs} loads over loopback (Chromium, phone viewport)`);
-    console.log(`  app    ${m.app.toFixed(1)} ms   initial script ${kb(gzipped(appScripts))} gzipped (${appScripts.length} file(s))`);
-    console.log(`  blank  ${m.blank.toFixed(1)} ms   a script of the same size that does nothing`);
-    console.log(`  floor  ${m.floor.toFixed(1)} ms   one password field on Vite, Vue and Ionic, ${kb(gzipped(floorScripts))} gzipped`);
-    console.log(`  app steps: ${APP_STEPS.map((k) => `${k.replace('kv-', '')} ${median(steps[k] ?? [NaN]).toFixed(1)} ms`).join(', ')}`);
-    console.log(`  ratio to blank  ${(m.app / m.blank).toFixed(2)}`);
-    console.log(`  ratio to floor  ${(m.app / m.floor).toFixed(2)}`);
+    console.log(`start-up to a usable login, ${mode} build, median of ${runs} loads per page over loopback (Chromium, phone viewport)`);
+    console.log(`  initial script: app ${kb(gzipped(appScripts))} gzipped (${appScripts.length} file(s)), floor ${kb(gzipped(floorScripts))}`);
+    for (const latency of LATENCIES) {
+      const loads: Record<Page['name'], Load[]> = { app: [], floor: [] };
+      for (let i = 0; i < runs; i++) {
+        // Alternate the order, so neither page always goes first.
+        const order = i % 2 ? [...pages].reverse() : pages;
+        for (const p of order) loads[p.name].push(await load(browser, p, latency));
+      }
+      const appMs = median(loads.app.map((l) => l.time));
+      const floorMs = median(loads.floor.map((l) => l.time));
+      const ratio = appMs / floorMs;
+      const longest = (ls: Load[]) => Math.max(...ls.map((l) => l.longestTask));
+      const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
+      console.log(`  latency ${latency} ms:`);
+      console.log(`    app    ${appMs.toFixed(1)} ms   longest task before the login ${task(longest(loads.app))}`);
+      console.log(`    floor  ${floorMs.toFixed(1)} ms   longest task before the login ${task(longest(loads.floor))}`);
+      console.log(`    app steps: ${APP_STEPS.map((k) => `${k.replace('kv-', '')} ${median(loads.app.map((l) => l.steps[k] ?? NaN)).toFixed(1)} ms`).join(', ')}`);
+      console.log(`    ratio to floor  ${ratio.toFixed(2)} (goal ${GOAL.toFixed(1)}: ${ratio <= GOAL ? 'met' : 'not met'})`);
+    }
   } finally {
     await browser?.close();
     for (const s of sims) await s.close();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { Application, type ViewHost, type ViewInfo } from './application';
 import { TemplateRegistry } from './templates';
-import { registerLayoutController } from './layouts';
+import { registerLayoutController, registerLayoutLoader } from './layouts';
 
 const Empty = defineComponent({ render: () => null });
 
@@ -282,6 +282,57 @@ describe('layout controller hooks', () => {
     expect(log).toEqual(['showing', 'before:markets', 'after:markets', 'shown']);
     expect(app.layout?.name).toBe('test');
     expect(appLog).toContain('host:markets_0_markets');
+  });
+});
+
+describe('a layout set that loads on demand', () => {
+  it('is not loaded for the application itself, and is taken before the first view is shown', async () => {
+    const log: string[] = [];
+    let loads = 0;
+    registerLayoutLoader('later-set', async () => {
+      loads++;
+      registerLayoutController('later-set', {
+        name: 'later',
+        component: Empty,
+        init: () => log.push('init'),
+        beforeViewShown: (v) => log.push(`before:${v.viewName}`),
+      });
+    });
+    const { app } = setup({ layoutSet: 'later-set' });
+    app.on('viewShowing', () => log.push('showing'));
+    expect(loads).toBe(0);
+    expect(app.layout).toBeUndefined();
+    // A navigation the guard cancels shows nothing, so it needs no layout.
+    const off = app.on('navigating', (e) => (e.cancel = true));
+    expect(await app.navigate('markets')).toBe(false);
+    expect(loads).toBe(0);
+    off();
+    await Promise.all([app.navigate('orders'), app.loadLayout()]);
+    expect(loads).toBe(1);
+    expect(log).toEqual(['init', 'showing', 'before:orders']);
+    expect(app.layout?.name).toBe('later');
+  });
+
+  it('whose module fails leaves the views shown without it, and is asked again next time', async () => {
+    let loads = 0;
+    registerLayoutLoader('failing-set', async () => {
+      loads++;
+      throw new Error('offline');
+    });
+    const { app, shown } = setup({ layoutSet: 'failing-set' });
+    const err = console.error;
+    const errors: unknown[] = [];
+    console.error = (m: unknown) => void errors.push(m);
+    try {
+      expect(await app.navigate('markets')).toBe(true);
+      expect(await app.navigate('orders')).toBe(true);
+    } finally {
+      console.error = err;
+    }
+    expect(shown).toEqual(['markets_0_markets', 'orders_1_markets']);
+    expect(app.layout).toBeUndefined();
+    expect(loads).toBe(2);
+    expect(String(errors[0])).toContain('layout "failing-set" could not be loaded: offline');
   });
 });
 

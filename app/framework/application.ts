@@ -26,7 +26,7 @@ import { observable, type Observable } from './observable';
 import { Router, type RouteData, type RouteInput } from './router';
 import { NavigationStacks, type Direction, type NavigationPlan, type RootNavigationMode, type StackEntry } from './stacks';
 import { views as appViews, type DeviceKind, type TemplateRegistry, type ViewDefinition, type ViewModel } from './templates';
-import { findLayoutController, type LayoutController } from './layouts';
+import { findLayoutController, loadLayoutController, type LayoutController } from './layouts';
 import type { CommandMapping } from './commands';
 
 export interface NavigateOptions {
@@ -153,10 +153,15 @@ export class Application {
   readonly deviceKind: DeviceKind;
   readonly commandMapping: CommandMapping;
   readonly layoutSet: string;
-  readonly layout: LayoutController | undefined;
+  /** The layout set's controller for the device kind; undefined until the set has loaded. */
+  get layout(): LayoutController | undefined {
+    return this.layoutController();
+  }
   /** The view being shown, null before the first. */
   readonly current: Observable<ViewInfo | null> = observable<ViewInfo | null>(null);
 
+  private readonly layoutController: Observable<LayoutController | undefined> = observable<LayoutController | undefined>(undefined);
+  private layoutLoad: Promise<void> | undefined;
   private readonly events = new Events<ApplicationEvents>();
   private readonly stacks: NavigationStacks;
   private readonly cache = new Map<string, ViewInfo>();
@@ -173,8 +178,30 @@ export class Application {
     this.stacks = new NavigationStacks(options.rootNavigation ?? 'keepHistory');
     this.views = options.views ?? appViews;
     this.host = options.host;
-    this.layout = findLayoutController(this.layoutSet, this.deviceKind);
-    this.layout?.init?.(this);
+    const layout = findLayoutController(this.layoutSet, this.deviceKind);
+    if (layout) this.takeLayout(layout);
+  }
+
+  private takeLayout(layout: LayoutController): void {
+    this.layoutController(layout);
+    layout.init?.(this);
+  }
+
+  /**
+   * Loads and takes the layout of the layout set, when a module still has to bring it. The first
+   * view waits for it; the shell starts it once the first screen has shown.
+   */
+  loadLayout(): Promise<void> {
+    if (this.layout) return Promise.resolve();
+    return (this.layoutLoad ??= loadLayoutController(this.layoutSet, this.deviceKind).then(
+      (layout) => {
+        if (layout && !this.layout) this.takeLayout(layout);
+      },
+      (e: unknown) => {
+        this.layoutLoad = undefined;
+        console.error(`layout "${this.layoutSet}" could not be loaded: ${(e as Error)?.message ?? e}`);
+      },
+    ));
   }
 
   on<K extends keyof ApplicationEvents>(name: K, fn: (e: ApplicationEvents[K]) => void): () => void {
@@ -292,7 +319,7 @@ export class Application {
 
   /** Makes a planned move: the view to show is made first, so a failure leaves the stacks as they were. */
   private async carryOut(plan: NavigationPlan): Promise<boolean> {
-    const info = await this.viewFor(plan.show);
+    const [info] = await Promise.all([this.viewFor(plan.show), this.loadLayout()]);
     if (!info) return false;
     plan.apply();
     await this.display(info, plan.direction);

@@ -31,6 +31,31 @@ export function registerLayoutController(setName: string, controller: LayoutCont
   (layoutSets[setName] ??= []).push(controller);
 }
 
+/** The modules that register a set's controllers, loaded the first time the set is asked for. */
+const loaders: Record<string, () => Promise<unknown>> = {};
+const loading: Record<string, Promise<unknown>> = {};
+
+/**
+ * Names the module that registers the controllers of a set: the set is loaded when an application
+ * first shows a view in it, so a page that shows no view yet carries no layout.
+ */
+export function registerLayoutLoader(setName: string, load: () => Promise<unknown>): void {
+  loaders[setName] = load;
+}
+
+/** The controller of the set for the device kind, its module loaded first when it has one. */
+export async function loadLayoutController(setName: string, kind: DeviceKind): Promise<LayoutController | undefined> {
+  const load = loaders[setName];
+  if (load && !findLayoutController(setName, kind)) {
+    // A module that failed to load is asked again the next time.
+    await (loading[setName] ??= load().catch((e: unknown) => {
+      delete loading[setName];
+      throw e;
+    }));
+  }
+  return findLayoutController(setName, kind);
+}
+
 /** The controller of the set for the device kind, or undefined. */
 export function findLayoutController(setName: string, kind: DeviceKind): LayoutController | undefined {
   return layoutSets[setName]?.find((c) => !c.kinds || c.kinds.includes(kind));

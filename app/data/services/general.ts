@@ -16,6 +16,7 @@ import {
   localItem,
   mobileType,
 } from './context';
+import { TEXTS_PATH } from './early';
 import { addServices } from './services';
 import { httpGet, httpPost, request, restPath, secret, webCode, withRandom } from './transport';
 import type {
@@ -113,7 +114,7 @@ export function GetPermissionsForUserGroup(groupId: unknown): Promise<Permission
 
 /** Server message texts; a reply under ten minutes old is served again. */
 export function GetCustomLocalizations(): Promise<LocalizationRow[]> {
-  return request(() => httpGet(restPath(`${GENERAL}/GetLocalization`), 'localizations'));
+  return request(() => httpGet(restPath(TEXTS_PATH), 'localizations'));
 }
 
 /** The device configuration; a reply under ten minutes old is served again. */

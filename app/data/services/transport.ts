@@ -10,6 +10,7 @@
  */
 import { KAVINO } from '../../kavino';
 import { sslGate } from '../utils/pinning';
+import { requestHeaders as restHeaders, takeEarly } from './early';
 import { companyName, currentUser, messageText, neighbours, showAlert, type RestUser } from './context';
 
 /** One result-cache entry. */
@@ -184,12 +185,7 @@ function language(): string {
 }
 
 function headers(): Record<string, string> {
-  return {
-    accessToken: String(KAVINO.token ?? ''),
-    'Content-Type': 'application/json;charset=utf-8',
-    Accept: 'application/json',
-    'Accept-Language': language(),
-  };
+  return restHeaders(String(KAVINO.token ?? ''), language());
 }
 
 /** Sends one request and reads its JSON reply; an empty reply body reads as null. */
@@ -205,7 +201,9 @@ async function send(
   if (body !== undefined) init.body = JSON.stringify(body);
   let response: Response;
   try {
-    response = await fetchFn(url, init);
+    // A read the page's first script already sent is taken instead of being sent again.
+    const early = method === 'GET' ? takeEarly(url, requestHeaders) : undefined;
+    response = await (early ?? fetchFn(url, init));
   } catch (error) {
     throw new HttpFailure(0, 'error', '', error);
   }

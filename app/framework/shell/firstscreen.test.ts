@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, firstScreenShown, resetFirstScreen } from './firstscreen';
+import { afterFirstScreen, firstScreenShown, holdConsoleUntilFirstScreen, resetFirstScreen } from './firstscreen';
 
 afterEach(() => {
   resetFirstScreen();
@@ -22,5 +22,26 @@ describe('work after the first screen', () => {
     expect(errors).toHaveBeenCalledWith('Error occured: chunk missing');
     afterFirstScreen(() => ran.push('late'));
     expect(ran).toEqual(['logs', 'data modules', 'late']);
+  });
+});
+
+describe('console lines before the first screen', () => {
+  it('are held as given, then handed to the capture in their order, and later lines go straight to it', () => {
+    const printed: string[] = [];
+    const capture = {
+      log: (...a: unknown[]) => printed.push(`log ${a.join(' ')}`),
+      error: (...a: unknown[]) => printed.push(`error ${a.join(' ')}`),
+      table: (...a: unknown[]) => printed.push(`table ${a.join(' ')}`),
+    } as unknown as Console;
+    const page: { console?: Console } = { console: capture };
+    holdConsoleUntilFirstScreen(page);
+    page.console!.log('screen', 390);
+    page.console!.error('not ready');
+    page.console!.table('rows');
+    expect(printed).toEqual([]);
+    firstScreenShown();
+    expect(page.console).toBe(capture);
+    page.console!.log('after');
+    expect(printed).toEqual(['log screen 390', 'error not ready', 'table rows', 'log after']);
   });
 });

@@ -3,6 +3,7 @@
  * Work that screen does not need (the in-app log, the data modules of the screens after login)
  * waits for it, so that it does not compete with the first drawing.
  */
+import { logMode, MODE, trace } from '../log';
 
 let shown = false;
 const waiting: Array<() => void> = [];
@@ -32,4 +33,34 @@ export function afterFirstScreen(work: () => void): void {
 export function resetFirstScreen(): void {
   shown = false;
   waiting.length = 0;
+}
+
+/**
+ * Sends a trace line once the first screen has shown (at once after that): the server's log keeps
+ * the lines in their order, and the requests do not compete with the first screen.
+ */
+export function traceAfterFirstScreen(text: string): void {
+  afterFirstScreen(() => trace(text));
+}
+
+/**
+ * Holds the console's lines until the first screen has shown, then hands them, in their order, to
+ * the console that was there (the capture). A build that prints nothing holds nothing.
+ */
+export function holdConsoleUntilFirstScreen(g: { console?: Console } = globalThis as { console?: Console }): void {
+  const capture = g.console;
+  if (!capture || logMode() === MODE.RELEASE) return;
+  const held: Array<[string, unknown[]]> = [];
+  const holder: Record<string, unknown> = {};
+  for (const name of Object.keys(capture)) {
+    const fn = (capture as unknown as Record<string, unknown>)[name];
+    if (typeof fn === 'function') holder[name] = (...args: unknown[]) => void held.push([name, args]);
+  }
+  g.console = holder as unknown as Console;
+  afterFirstScreen(() => {
+    if (g.console === (holder as unknown as Console)) g.console = capture;
+    for (const [name, args] of held.splice(0)) {
+      ((capture as unknown as Record<string, (...a: unknown[]) => void>)[name])!(...args);
+    }
+  });
 }

@@ -11,10 +11,10 @@ import type { NavigatingBackEvent, NavigatingEvent, ViewEvent, ViewInfo } from '
 import { confirm } from '../dialogs';
 import { mountOverlay } from '../overlays';
 import { unwrap } from '../observable';
-import { trace, TRACE } from '../log';
+import { TRACE } from '../log';
 import { platform } from '../../platform';
 import { defaultView, shellNs, signedIn, text, type ChartParamsLike, type ChartViewLike } from './ns';
-import { afterFirstScreen, firstScreenShown } from './firstscreen';
+import { afterFirstScreen, firstScreenShown, traceAfterFirstScreen } from './firstscreen';
 
 let current: ViewInfo | null = null;
 
@@ -69,7 +69,7 @@ function mountTemplateOverlay(viewName: string, vm: object): void {
 export function onInitialized(): void {
   const K = shellNs();
   console.log('initialized');
-  trace(TRACE.initialized);
+  traceAfterFirstScreen(TRACE.initialized);
   if (typeof K.login === 'function') {
     const vm = K.login();
     K.logInViewModel = vm;
@@ -110,7 +110,7 @@ function mountViewOverlay(viewName: 'chart' | 'settings' | 'notifications', keep
 export function onNavigating(e: NavigatingEvent): void {
   const K = shellNs();
   console.log('navigating');
-  trace(TRACE.navigating);
+  traceAfterFirstScreen(TRACE.navigating);
   const route = e.routeData ?? (K.app.router.ready ? K.app.router.parse(e.uri) : null);
   if (!route) return;
   if (route.view === 'logout') {
@@ -173,7 +173,7 @@ export function exitAppNow(): void {
 /** Finishes a successful login: the session length from the heart-beat, then the default view. */
 export function onLogin(): void {
   const K = shellNs();
-  trace(TRACE.login);
+  traceAfterFirstScreen(TRACE.login);
   const beat = K.Services?.HeartBeat?.();
   if (beat && typeof beat.then === 'function') {
     beat.then(
@@ -199,7 +199,7 @@ export function onViewShowing(e: ViewEvent): void {
 export function onViewRendered(e: ViewEvent): void {
   const K = shellNs();
   console.log('ViewRendered');
-  trace(TRACE.viewRendered);
+  traceAfterFirstScreen(TRACE.viewRendered);
   if (!K.cachedViews.includes(e.viewInfo.key)) K.cachedViews.push(e.viewInfo.key);
   if (e.viewInfo.viewName === defaultView()) K.logInViewModel?.close();
 }
@@ -223,7 +223,7 @@ export function chartMayShow(): boolean {
 export function onViewShown(e: ViewEvent): void {
   const K = shellNs();
   console.log('onViewShown');
-  trace(TRACE.viewShown);
+  traceAfterFirstScreen(TRACE.viewShown);
   if (e.viewInfo.viewName === defaultView()) K.logInViewModel?.close();
   if (K.deviceDev.phone) {
     if (chartMayShow()) K.unlockOrientation();

@@ -10,6 +10,7 @@ import { createTestSecureStore, useSecureStore, secureStore } from '../../platfo
 import { shellNs } from './ns';
 import { applyTheme, blockClipboard, documentReady, handleOpenURL, initializeData, navigateToDefault, onResize, resetStartup } from './startup';
 import { registerTheme, currentTheme } from '../look';
+import { firstScreenShown, resetFirstScreen } from './firstscreen';
 
 const Empty = defineComponent({ render: () => null });
 
@@ -41,6 +42,7 @@ function setup() {
 
 beforeEach(() => {
   resetStartup();
+  resetFirstScreen();
   usePlatform(createTestPlatform());
 });
 afterEach(() => {
@@ -56,6 +58,9 @@ describe('the first navigation', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     navigateToDefault();
     vi.advanceTimersByTime(1200);
+    // The trace lines wait for the first screen, then go in their order.
+    expect(traces).toEqual([]);
+    firstScreenShown();
     expect(traces.filter((t) => t === 'not ready')).toHaveLength(3);
     expect(K.app.router.ready).toBe(false);
     K.isDeviceReady(true);
@@ -91,7 +96,10 @@ describe('start-up requests', () => {
     await initializeData();
     expect(sent).toEqual(['texts', 'clear', 'device']);
     expect(merged).toEqual([{ Key: 'x', EnglishText: 'X' }]);
-    expect(traces).toContain('GetCustomLocalizations');
+    // Nothing waits for the trace line: it goes once the first screen has shown.
+    expect(traces).toEqual([]);
+    firstScreenShown();
+    expect(traces).toEqual(['GetCustomLocalizations']);
 
     (K.Services as { GetCustomLocalizations: () => Promise<unknown> }).GetCustomLocalizations = () => Promise.reject(new Error('down'));
     await expect(initializeData()).rejects.toThrow('down');

@@ -11,10 +11,14 @@ import { mountViewport } from '../vue/mount';
 import { platform, type Platform } from '../../platform';
 import { userDefaults } from '../../platform/store/userdefaults';
 import { secureStore } from '../../platform/store/securestore';
-import { trace, TRACE } from '../log';
+import { TRACE } from '../log';
 import { applyVirtualAssetConfig, navigationForDevice, type DeviceConfigReply } from '../../app.config';
 import { setPageGlobal } from '../../kavino';
 import { defaultView, shellNs } from './ns';
+import { showStartupError } from './startuperror';
+
+export { showStartupError };
+import { afterFirstScreen, traceAfterFirstScreen } from './firstscreen';
 import { createAppObservables, measureScreen, properHeight } from './state';
 import {
   chartMayShow,
@@ -47,7 +51,7 @@ export function initializeData(): Promise<void> {
   const S = K.Services;
   const texts = (S?.GetCustomLocalizations?.() ?? Promise.reject(new Error('no REST client'))).then((reply) => {
     K.mergeServerMessages?.(reply);
-    trace(TRACE.localizations);
+    traceAfterFirstScreen(TRACE.localizations);
   });
   S?.ClearUserSession?.()?.catch(noop);
   S?.GetDeviceConfigs?.()
@@ -71,7 +75,7 @@ export function navigateToDefault(): void {
     void K.app.navigate(window.location.hash);
     return;
   }
-  trace(TRACE.notReady);
+  traceAfterFirstScreen(TRACE.notReady);
   console.error('not ready');
   retry = setTimeout(navigateToDefault, 500);
 }
@@ -169,7 +173,7 @@ export function onDeviceReady(): void {
   }
   if (K.config.EnablePushNotification) {
     const teplo = K.config.CompanyName === 'TEPLO';
-    if (teplo) trace('push: PushNotification');
+    if (teplo) traceAfterFirstScreen('push: PushNotification');
     p.push
       .register({
         android: { senderID: teplo ? 'TEPLO-SENDER' : 'SENDER-ID' },
@@ -199,11 +203,14 @@ export function onDeviceReady(): void {
 /** The page and its resources have loaded. */
 export function onLoad(): void {
   platform().fingerprint.load({ baseurl: '/' }, noop);
-  lookUpAddress().then(
-    (ip) => {
-      if (ip !== undefined) localStorage.setItem('ipAddress', ip);
-    },
-    noop,
+  // Nothing waits for the address: it is asked once the first screen has shown.
+  afterFirstScreen(() =>
+    lookUpAddress().then(
+      (ip) => {
+        if (ip !== undefined) localStorage.setItem('ipAddress', ip);
+      },
+      noop,
+    ),
   );
 }
 
@@ -241,17 +248,6 @@ export function blockClipboard(doc: Document = document): void {
   for (const type of ['copy', 'cut', 'paste']) doc.addEventListener(type, (e) => e.preventDefault(), true);
 }
 
-/** Shows why the app cannot start, instead of starting it. */
-export function showStartupError(message: string): void {
-  document.getElementById('kv-splash')?.remove();
-  const root = document.getElementById('app') ?? document.body;
-  const box = document.createElement('div');
-  box.className = 'kv-startup-error';
-  box.setAttribute('role', 'alert');
-  box.textContent = message;
-  root.replaceChildren(box);
-}
-
 /** What the document-ready work continues with once the message texts have settled. */
 export function continueStartup(): void {
   performance.mark('kv-texts-settled');
@@ -264,7 +260,7 @@ export function continueStartup(): void {
   K.config.navigation = navigationForDevice(K.config.navigation, K.deviceDev.tablet ? 'tablet' : 'phone');
   void Promise.resolve(K.getServerDate?.()).catch(noop);
   console.log('app will be created');
-  trace(TRACE.appWillBeCreated);
+  traceAfterFirstScreen(TRACE.appWillBeCreated);
   K.app = new Application({
     namespace: K,
     deviceKind: K.deviceDev.tablet ? 'tablet' : 'phone',
@@ -296,10 +292,36 @@ export function continueStartup(): void {
   p.container.onBackButton(() => void K.app.back({ isHardwareButton: true }));
   mountViewport(K.app, '#app', { mode: p.profile.platform === 'ios' ? 'ios' : 'md' });
   performance.mark('kv-viewport-mounted');
-  navigateToDefault();
-  trace(TRACE.appShouldBecomeReady);
-  console.log('app should become ready now');
-  logDevice(p);
+  // The first navigation draws the login: it gets a task of its own, so that the page never has
+  // one long task at start-up.
+  nextTask(() => {
+    navigateToDefault();
+    traceAfterFirstScreen(TRACE.appShouldBecomeReady);
+    console.log('app should become ready now');
+    logDevice(p);
+  });
+}
+
+/** Runs the work in a task of its own, as soon as the page has handled what is waiting. */
+export function nextTask(work: () => void): void {
+  const run = () => {
+    try {
+      work();
+    } catch (e) {
+      console.error(`Error occured: ${(e as Error)?.message ?? e}`);
+      showStartupError(String((e as Error)?.message ?? e));
+    }
+  };
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(undefined);
+  } else {
+    setTimeout(run, 0);
+  }
 }
 
 /** The document is ready: the start-up work, in its order. */

@@ -1,0 +1,68 @@
+import type { Page, Route } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+/** The scripts of what the login does not need: the header layout and the data modules. */
+const THE_REST = /\/assets\/(NavbarLayout|services|models|db|realtime)-[\w-]+\.js$/;
+
+/** Holds every request of the pattern until the returned function is called. */
+async function hold(page: Page, pattern: RegExp): Promise<{ held: string[]; release: () => void }> {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const held: string[] = [];
+  await page.route(pattern, async (route: Route) => {
+    held.push(new URL(route.request().url()).pathname);
+    await gate;
+    await route.continue();
+  });
+  return { held, release };
+}
+
+/** Records, from the page's first moment, what the login showed and in which direction. */
+function watchFirstLogin(builtIn: string): void {
+  const w = window as unknown as { __kvFirstLogin?: { dir: string; text: string }; __kvSawBuiltIn?: boolean };
+  const look = () => {
+    const login = document.querySelector('.kv-login');
+    if (login && !w.__kvFirstLogin) {
+      w.__kvFirstLogin = { dir: getComputedStyle(login).direction, text: login.querySelector('.kv-login-subtitle')?.textContent ?? '' };
+    }
+    if (document.body?.textContent?.includes(builtIn)) w.__kvSawBuiltIn = true;
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+test('the login is usable before the rest of the app has loaded; signing in then works as before', async ({ shell, page }) => {
+  const rest = await hold(page, THE_REST);
+  await shell.open();
+  await shell.loginOverlay.locator('.kv-login-user input').fill('someone');
+  await expect(shell.loginOverlay.locator('.kv-login-user input')).toHaveValue('someone');
+  expect(await page.evaluate(() => window.KAVINO.app.layout === undefined)).toBe(true);
+  expect(rest.held.some((p) => p.includes('NavbarLayout'))).toBe(true);
+  rest.release();
+  await shell.signIn();
+  await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
+  await expect(shell.header).toBeVisible();
+  expect(shell.problems).toEqual([]);
+});
+
+test('a server text replaces the built-in one before the login shows, in the language\'s direction from the first frame', async ({ shell, page, profile }) => {
+  const ar = profile.lang === 'ar';
+  const builtIn = ar ? 'ابدأ الآن' : 'Get Started';
+  const override = { Key: 'signintostartwatchingthemarket', EnglishText: 'Trade with us', ArabicText: 'تداول معنا' };
+  await page.addInitScript(watchFirstLogin, builtIn);
+  // A slow reply: the login waits for it rather than showing the built-in text first.
+  await page.route(/\/GeneralWServices\/GetLocalization$/, async (route) => {
+    const reply = await route.fetch();
+    const rows = (await reply.json()) as unknown[];
+    await new Promise((r) => setTimeout(r, 400));
+    await route.fulfill({ response: reply, json: [...rows, override] });
+  });
+  await shell.open();
+  const subtitle = ar ? override.ArabicText : override.EnglishText;
+  await expect(shell.loginOverlay.locator('.kv-login-subtitle')).toHaveText(subtitle);
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __kvFirstLogin?: { dir: string; text: string }; __kvSawBuiltIn?: boolean };
+    return { first: w.__kvFirstLogin, sawBuiltIn: w.__kvSawBuiltIn ?? false };
+  });
+  expect(seen).toEqual({ first: { dir: ar ? 'rtl' : 'ltr', text: subtitle }, sawBuiltIn: false });
+  expect(shell.problems).toEqual([]);
+});
