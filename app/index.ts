@@ -39,6 +39,7 @@ import './views/orders/screens';
 import './views/trades';
 import './views/quotes';
 import './views/marketwatch';
+import './views/renewSubscription';
 
 declare module './kavino' {
   interface KavinoNamespace {

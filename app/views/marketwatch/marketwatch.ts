@@ -17,6 +17,8 @@ import type { Command } from '../../framework/commands';
 import { isDemoUser, userWebCode } from '../../data/realtime/context';
 import { demoWatchList, PROFILES, storeAppValue, storeDefaultProfile, WATCH_SYM, type WatchSymEntry } from '../../data/realtime/tickers';
 import { mwquotes, type QuoteViewModel } from '../quotes/quotes';
+// The fee gate runs each time the watch list or the profiles are shown.
+import '../renewSubscription/renewSubscription';
 
 export enum MWView {
   MarketWatch = 0,
