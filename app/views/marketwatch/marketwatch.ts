@@ -484,14 +484,6 @@ export function profiles(): ProfilesViewModel {
   return vm;
 }
 
-/** Whether the user may do the watch list's symbol and profile changes (the views show their buttons by these). */
-export const watchRights = {
-  addSymbol: () => CheckPermission('MW_AddSymbol'),
-  deleteSymbol: () => CheckPermission('MW_DeleteSymbol'),
-  addProfile: () => CheckPermission('MW_AddProfile'),
-  deleteProfile: () => CheckPermission('MW_DeleteProfile'),
-};
-
 declare module '../../kavino' {
   interface KavinoNamespace {
     marketwatch: typeof marketwatch;
