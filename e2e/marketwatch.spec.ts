@@ -9,6 +9,11 @@ import { test } from './simulator';
 const TRADER = { name: 'trader', password: 'Trader@2024' };
 const LAPSED = { name: 'lapsed', password: 'Lapsed@2024' };
 
+// Other specs on this worker's simulator leave state behind (an app version that forces an upgrade, for one).
+test.beforeEach(async ({ control }) => {
+  await control.post('reset');
+});
+
 async function openWatch(page: Page): Promise<void> {
   await page.locator('.kv-navbar [data-nav="marketwatch"]').click();
   await expect(page.locator('.kv-view:visible')).toHaveAttribute('data-view', 'marketwatch');
