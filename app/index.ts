@@ -39,6 +39,9 @@ import { afterFirstScreen, firstScreenShown } from './framework/shell/firstscree
 import { showStartupError, startShell } from './framework/shell/startup';
 import './views/orders/screens';
 import './views/trades';
+import './views/quotes';
+import './views/marketwatch';
+import './views/renewSubscription';
 
 // The header layout frames the views after sign-in; it loads once the login has shown.
 registerLayoutLoader('navbar', () => import('./layouts/KavinoNavbar/NavbarLayout'));

@@ -7,6 +7,7 @@ import {
   arrowBackOutline,
   cartOutline,
   cashOutline,
+  chevronDownOutline,
   cellularOutline,
   closeOutline,
   createOutline,
@@ -29,6 +30,7 @@ import {
 
 const ICONS: Record<string, string> = {
   add: addOutline,
+  down: chevronDownOutline,
   back: arrowBackOutline,
   bell: notificationsOutline,
   'bell-off': notificationsOffOutline,

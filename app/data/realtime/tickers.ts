@@ -13,15 +13,16 @@ import { indexBy } from './index-by';
 import { addNewChartPoint, isDemoUser, userWebCode } from './context';
 
 /** Per-user key of the default profile. */
-const DEFAULT_PROFILE = 'defaultProfile';
+export const DEFAULT_PROFILE = 'defaultProfile';
 /** App-wide keys of the demo user's profiles and watch list. */
-const PROFILES = 'Profiles';
-const WATCH_SYM = 'WatchSym';
+export const PROFILES = 'Profiles';
+export const WATCH_SYM = 'WatchSym';
 
 /** An entry of the demo user's stored watch list. */
 export interface WatchSymEntry {
   Symbol: string;
-  Profile: number;
+  /** The id of the profile holding the symbol, stored as a number or as its decimal text. */
+  Profile: number | string;
 }
 
 /** The watched tickers by symbol. */
@@ -51,13 +52,13 @@ export function demoWatchList(symbols: readonly Record<string, unknown>[], profi
 }
 
 /** Replaces the record of an app-wide key. */
-async function storeAppValue(key: string, value: unknown): Promise<void> {
+export async function storeAppValue(key: string, value: unknown): Promise<void> {
   await KAVINO.db.AppDefaults.remove(key);
   await KAVINO.db.AppDefaults.insert({ key, value });
 }
 
 /** Replaces the signed-in user's default profile. */
-async function storeDefaultProfile(profile: WatchListProfile): Promise<void> {
+export async function storeDefaultProfile(profile: WatchListProfile): Promise<void> {
   await KAVINO.db.UserDefaults.removeUserValue(DEFAULT_PROFILE);
   await KAVINO.db.UserDefaults.insertUserValue({ key: DEFAULT_PROFILE, value: profile });
 }
