@@ -173,6 +173,8 @@ export interface KavinoConfig {
   PlayStoreUrl: string;
   /** The only SMS sender whose messages the OTP capture accepts. */
   SmsAddress: string;
+  /** The app's own URL scheme: only its deep links carry one-time passwords (none: no deep link does). */
+  AppUrlScheme?: string;
 
   // Run-time keys, from the `GetDeviceConfigs` reply
   /** From `VirtualAssetEnabled` (shell start-up); only the text "true" shows the virtual-asset entries. */
@@ -216,6 +218,8 @@ export interface ConfigSettings {
   marketModeUserName?: string;
   marketModePassword?: string;
   biometricClientSecret?: string;
+  /** The app's own URL scheme, as the container registers it. */
+  urlScheme?: string;
   /** The page's own origin ("null" or absent for pages without one). */
   origin?: string;
 }
@@ -232,6 +236,7 @@ export function buildSettings(): ConfigSettings {
     marketModeUserName: import.meta.env.KAVINO_MARKET_MODE_USERNAME,
     marketModePassword: import.meta.env.KAVINO_MARKET_MODE_PASSWORD,
     biometricClientSecret: import.meta.env.KAVINO_BIOMETRIC_CLIENT_SECRET,
+    urlScheme: import.meta.env.KAVINO_URL_SCHEME,
     origin: typeof location === 'undefined' ? undefined : location.origin,
   };
 }
@@ -355,6 +360,8 @@ export function baseConfig(settings: ConfigSettings = buildSettings()): KavinoCo
   if (userName) config.MarketModeUserName = userName;
   if (password) config.MarketModePassword = password;
   if (secret) config.BiometricClientSecret = secret;
+  const scheme = given(settings.urlScheme);
+  if (scheme) config.AppUrlScheme = scheme;
   return config;
 }
 

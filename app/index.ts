@@ -32,6 +32,8 @@ import './views/markets';
 import './views/changePassword';
 import './views/chart';
 import './views/orders';
+import './views/loginotp';
+import './views/Forgotpasswordotp';
 import { installStandIns } from './framework/shell/standins';
 import { afterFirstScreen, firstScreenShown } from './framework/shell/firstscreen';
 import { showStartupError, startShell } from './framework/shell/startup';

@@ -19,6 +19,8 @@ interface ImportMetaEnv {
   readonly KAVINO_LOG_MODE?: string;
   /** Client secret of the biometric service. */
   readonly KAVINO_BIOMETRIC_CLIENT_SECRET?: string;
+  /** The app's own URL scheme, whose deep links carry one-time passwords. */
+  readonly KAVINO_URL_SCHEME?: string;
 }
 
 interface ImportMeta {

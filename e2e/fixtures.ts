@@ -202,6 +202,16 @@ export class Shell {
     return this.page.evaluate(() => window.kavinoDevice!.backButton());
   }
 
+  /** Everything the page keeps in web storage, and the in-app log, as one text to search for secrets. */
+  keptTexts(): Promise<string> {
+    return this.page.evaluate(() => {
+      const all: string[] = [];
+      for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) all.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
+      const log = (window.KAVINO as unknown as { appLogs?: () => unknown }).appLogs?.();
+      return JSON.stringify([all, log ?? null]);
+    });
+  }
+
   /** The content-security-policy violations the page reported. */
   cspViolations(): Promise<string[]> {
     return this.page.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? []);

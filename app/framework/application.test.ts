@@ -61,6 +61,21 @@ describe('application lifecycle', () => {
     ]);
   });
 
+  it("tells a view model after its view has been shown, and the one before that its view is hidden", async () => {
+    const calls: string[] = [];
+    const model = (name: string) => ({
+      viewShown: () => calls.push(`shown:${name}`),
+      viewHidden: () => calls.push(`hidden:${name}`),
+    });
+    const { app, log } = setup({ namespace: { markets: () => model('markets'), orders: () => model('orders') } });
+    app.on('viewShown', () => calls.push('event'));
+    await app.navigate('markets');
+    await app.navigate('orders', { root: true });
+    await app.navigate('markets', { root: true });
+    expect(calls).toEqual(['event', 'shown:markets', 'event', 'hidden:markets', 'shown:orders', 'event', 'hidden:orders', 'shown:markets']);
+    expect(log.filter((l) => l.startsWith('viewShown'))).toHaveLength(3);
+  });
+
   it('a cancelled navigation changes nothing', async () => {
     const { app, log, made } = setup();
     app.on('navigating', (e) => {

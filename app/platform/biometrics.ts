@@ -16,6 +16,8 @@ export interface BiometricPromptOptions {
   disableBackup: boolean;
   /** Android's client secret. */
   clientSecret?: string;
+  /** iOS: the reason the prompt shows under the platform's own title. */
+  reason?: string;
 }
 
 /** A matching prompt's result. Android's carries `withFingerprint`. */

@@ -15,6 +15,7 @@ import { pinnedHttpClient, type PinnedHttpClient } from './pinning';
 import { readDeviceProfile, type DeviceProfile } from './profile';
 import { BrowserRootDetection, TestRootDetection, type RootDetection } from './rootdetection';
 import { BrowserSmsPermission, TestSmsPermission, type SmsPermission } from './smspermission';
+import { createBrowserSms, SimulatedSms, UnavailableSms, type SmsRetriever, type SmsWatch } from './sms';
 import { BrowserPush, TestPush, type PushRegistration } from './push';
 import { BrowserSplash, TestSplash, type Splash } from './splash';
 import { BrowserSystemBrowser, TestSystemBrowser, type SystemBrowser } from './systembrowser';
@@ -25,6 +26,7 @@ export type { DeviceDescriptor, DeviceInformation } from './device';
 export type { PinnedHttpClient, PinnedReply } from './pinning';
 export { pinnedHttpClient, usePinnedHttpClient } from './pinning';
 export { isWebAddress } from './systembrowser';
+export { SMS_RETRIEVER_SETUP, type SmsMessage, type SmsRetriever, type SmsWatch } from './sms';
 
 export interface Platform {
   profile: DeviceProfile;
@@ -47,6 +49,10 @@ export interface Platform {
   smsPermission: SmsPermission;
   /** Fingerprint or face authentication. */
   biometrics: Biometrics;
+  /** The SMS retriever (Android). */
+  smsRetriever: SmsRetriever;
+  /** The watch of arriving SMS (Android). */
+  smsWatch: SmsWatch;
 }
 
 /** The browser as a device of the given profile (read from the page address when not given). */
@@ -78,6 +84,7 @@ export function createBrowserPlatform(options: { profile?: DeviceProfile; config
     rootDetection: new BrowserRootDetection(),
     smsPermission: new BrowserSmsPermission(profile.platform === 'android'),
     biometrics: createBrowserBiometrics(import.meta.env?.MODE === 'production', storage),
+    ...smsSources(createBrowserSms(profile.platform === 'android', import.meta.env?.MODE === 'production')),
   };
 }
 
@@ -95,11 +102,19 @@ export interface TestPlatform extends Platform {
   rootDetection: TestRootDetection;
   smsPermission: TestSmsPermission;
   biometrics: SimulatedBiometrics;
+  /** Both SMS sources of the test device (none on other platforms than Android). */
+  sms: SimulatedSms | UnavailableSms;
+}
+
+/** One device's SMS serves as both sources. */
+function smsSources(sms: SimulatedSms | UnavailableSms): { smsRetriever: SmsRetriever; smsWatch: SmsWatch } {
+  return { smsRetriever: sms, smsWatch: sms };
 }
 
 /** A platform of test doubles for the given profile (an Android phone by default). */
 export function createTestPlatform(profile: Partial<DeviceProfile> = {}): TestPlatform {
   const p: DeviceProfile = { platform: profile.platform ?? 'android', kind: profile.kind ?? 'phone' };
+  const sms = p.platform === 'android' ? new SimulatedSms() : new UnavailableSms();
   return {
     profile: p,
     descriptor: describeDevice(p, [13]),
@@ -117,6 +132,8 @@ export function createTestPlatform(profile: Partial<DeviceProfile> = {}): TestPl
     rootDetection: new TestRootDetection(),
     smsPermission: new TestSmsPermission(p.platform === 'android'),
     biometrics: createTestBiometrics(),
+    sms,
+    ...smsSources(sms),
   };
 }
 

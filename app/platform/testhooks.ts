@@ -1,10 +1,11 @@
 /**
  * Development test hooks: one object on the page, `kavinoDevice`, through which browser tests and
- * a developer play the device (press the hardware back button, open a deep link). The shell loads
+ * a developer play the device (press the hardware back button, open a deep link, deliver an SMS). The shell loads
  * this module only outside a release build, so none of it ships.
  */
 import type { Platform } from './index';
 import type { SmsPermissionAnswer } from './smspermission';
+import { SimulatedSms } from './sms';
 import { HARDWARE_STORAGE_KEY, SimulatedBiometrics, type BiometricAnswer, type BiometricHardware } from './biometrics';
 import { IndexedDbSecureStore, MemorySecureStore, secureStore, type SecureStoreOperation } from './store/securestore';
 
@@ -36,6 +37,12 @@ export interface DeviceTestHooks {
   recoverSecureStore(): void;
   /** Whether the secure key store holds a value under the key (never the value itself). */
   secureStoreHas(key: string): Promise<boolean>;
+  /** An SMS arrives from the sender: the SMS watch, while it runs, hands it to the app (Android). */
+  receiveSms(address: string, body: string): void;
+  /** The SMS retriever hands the app a message addressed to it (Android). */
+  retrieveSms(text: string): void;
+  /** Whether the SMS watch runs. */
+  smsWatching(): boolean;
 }
 
 declare global {
@@ -82,6 +89,13 @@ export function installDeviceTestHooks(p: Platform, win: Window = window): Devic
       if (store instanceof IndexedDbSecureStore || store instanceof MemorySecureStore) return store.has(key);
       return false;
     },
+    receiveSms: (address: string, body: string) => {
+      if (p.smsWatch instanceof SimulatedSms) p.smsWatch.receive(address, body);
+    },
+    retrieveSms: (text: string) => {
+      if (p.smsRetriever instanceof SimulatedSms) p.smsRetriever.retrieve(text);
+    },
+    smsWatching: () => p.smsWatch instanceof SimulatedSms && p.smsWatch.watching,
   };
   win.kavinoDevice = hooks;
   return hooks;

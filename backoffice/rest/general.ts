@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { HttpError, op, sessionUser, text, type Operation, type RestContext } from './operation';
 import { DescrambleError, readPassword, readScrambled, readStampedName, stampHolds } from './credentials';
-import { newDeviceId, newOtp, type Session } from './sessions';
+import { newDeviceId, newOtp, wrongOtp, type Session } from './sessions';
 import { userFields, type UserState } from './users';
 import { toWireDate } from '../market/clock';
 import {
@@ -29,6 +29,9 @@ export const STATUS_TEXTS: Record<string, string> = {
   '-10': 'The request could not be completed.',
   '-20': 'The request was refused by the risk check. Please contact customer service.',
 };
+
+/** The text of a one-time-password step ended by too many wrong codes. */
+export const OTP_ATTEMPTS_TEXT = 'Too many wrong one-time passwords. Please start again.';
 
 const PASSWORD_TEXTS: Record<string, string> = {
   '0': 'The password has been changed.',
@@ -54,6 +57,7 @@ const ARABIC_TEXTS: Record<string, string> = {
   [STATUS_TEXTS['-8']!]: 'يرجى قبول الشروط والأحكام أولاً.',
   [STATUS_TEXTS['-10']!]: 'تعذر إتمام الطلب.',
   [STATUS_TEXTS['-20']!]: 'رُفض الطلب من قبل فحص المخاطر. يرجى الاتصال بخدمة العملاء.',
+  [OTP_ATTEMPTS_TEXT]: 'عدد كبير من كلمات المرور لمرة واحدة الخاطئة. يرجى البدء من جديد.',
   [PASSWORD_TEXTS['0']!]: 'تم تغيير كلمة المرور.',
   [PASSWORD_TEXTS['-1']!]: 'كلمة المرور الحالية غير صحيحة.',
   [PASSWORD_TEXTS['-2']!]: 'يجب أن تختلف كلمة المرور الجديدة عن الحالية.',
@@ -324,7 +328,12 @@ function registrationsOTP(ctx: RestContext): Reply {
       return status('-4');
     }
     const code = readOtp(ctx);
-    if (code !== challenge.code) return status('-2');
+    if (code !== challenge.code) {
+      if (!wrongOtp(challenge)) return status('-2');
+      session.otp = undefined;
+      ctx.log(`RegistrationsOTP: the check of ${user.UserName} ended after too many wrong one-time passwords`);
+      return status('-4', { ErrorMsg: OTP_ATTEMPTS_TEXT });
+    }
     session.otp = undefined;
     return status('0');
   }
@@ -339,7 +348,13 @@ function registrationsOTP(ctx: RestContext): Reply {
   const f = forced(ctx, user);
   if (f) return f;
   const code = readOtp(ctx);
-  if (code !== pending.otp.code) return status('-2');
+  if (code !== pending.otp.code) {
+    if (!wrongOtp(pending.otp)) return status('-2');
+    state.sessions.end(pending, 'cleared');
+    state.pendingTakeovers.delete(pending.token);
+    ctx.log(`RegistrationsOTP: the sign-in of ${user.UserName} ended after too many wrong one-time passwords`);
+    return status('-4', { ErrorMsg: OTP_ATTEMPTS_TEXT });
+  }
   if (text(body, 'Password') !== '') {
     let read;
     try {
@@ -420,7 +435,10 @@ function changesPasswordToken(ctx: RestContext): Reply {
   const pending = user.pendingChange;
   const code = readOtp(ctx);
   if (!pending || ctx.state.clock.nowMs() > pending.expiresAt || code !== pending.otp) {
-    if (pending && ctx.state.clock.nowMs() > pending.expiresAt) user.pendingChange = undefined;
+    if (pending && (ctx.state.clock.nowMs() > pending.expiresAt || wrongOtp(pending))) {
+      user.pendingChange = undefined;
+      ctx.log(`ChangesPasswordToken: the pending change of ${user.UserName} is dropped`);
+    }
     return { Status: '-2', ErrorMsg: 'The one-time password is not valid or has expired.' };
   }
   applyPassword(ctx, user, pending.password);

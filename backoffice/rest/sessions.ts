@@ -23,7 +23,7 @@ export interface Session {
   /** The device signature the sign-in sent, when it sent one. */
   signature?: string;
   /** A one-time password this session waits for: the login's second factor or an authorize-only check. */
-  otp?: { code: string; expiresAt: number; purpose: 'login' | 'authorize' };
+  otp?: { code: string; expiresAt: number; purpose: 'login' | 'authorize'; wrong?: number };
   /** Seeded at start for a user signed in on another device. */
   readonly seeded?: boolean;
 }
@@ -112,6 +112,15 @@ export class SessionStore {
     }
     return false;
   }
+}
+
+/** Wrong one-time passwords a pending step takes: the last of them ends the step. */
+export const MAX_OTP_ATTEMPTS = 5;
+
+/** Counts a wrong one-time password against its step; true once the step has taken its last. */
+export function wrongOtp(step: { wrong?: number }): boolean {
+  step.wrong = (step.wrong ?? 0) + 1;
+  return step.wrong >= MAX_OTP_ATTEMPTS;
 }
 
 /** A six-digit one-time password. */

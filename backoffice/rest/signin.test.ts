@@ -128,6 +128,77 @@ describe('the one-time password step', () => {
   });
 });
 
+describe('the attempt limit of a one-time password', () => {
+  const wrong = (otp: string) => String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
+
+  /** Five wrong codes, then the right one, on each step that waits for a code; the replies' statuses. */
+  async function guesses(send: (code: string) => Promise<{ body: { Status?: string; ErrorMsg?: string } }>, user: string) {
+    const right = await otpOf(user);
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push((await send(wrong(right))).body);
+    replies.push((await send(right)).body);
+    return replies;
+  }
+
+  it.each([
+    [
+      'the sign-in',
+      async () => {
+        const c = t.client();
+        await c.signIn('otpuser', 'Otp@2024');
+        return { c, send: (code: string) => c.post('/GeneralWServices/RegistrationsOTP', Client.otpBody('otpuser', code)), ended: '-4' };
+      },
+    ],
+    [
+      'the authorize-only check',
+      async () => {
+        const c = t.client();
+        await c.signIn('otpuser', 'Otp@2024');
+        await c.post('/GeneralWServices/RegistrationsOTP', Client.otpBody('otpuser', await otpOf('otpuser')));
+        await c.post('/GeneralWServices/UserAuthintications', authorizeBody('otpuser', 'Otp@2024'));
+        const send = (code: string) => c.post('/GeneralWServices/RegistrationsOTP', { ...Client.otpBody('otpuser', code, { isAuthorizeOnly: 'Y' }), Password: scramble('otpuser') });
+        return { c, send, ended: '-4' };
+      },
+    ],
+    [
+      'the password change',
+      async () => {
+        const c = await signedIn('trader', 'Trader@2024');
+        await c.post('/GeneralWServices/ChangesPassword', changeBody('trader', 'Trader@2024', 'Trader#2025'));
+        return { c, send: (code: string) => c.post('/GeneralWServices/ChangesPasswordToken', tokenBody('trader', code)), ended: '-2' };
+      },
+    ],
+  ])('%s ends at the fifth wrong code; a sixth guess is refused even when right', async (step, start) => {
+    const { send, ended } = await start();
+    const user = step === 'the password change' ? 'trader' : 'otpuser';
+    const replies = await guesses(send, user);
+    expect(replies.map((r) => r.Status)).toEqual(['-2', '-2', '-2', '-2', ended, ended]);
+    if (ended === '-4') expect(replies[4]!.ErrorMsg).toBe('Too many wrong one-time passwords. Please start again.');
+  });
+
+  it('the limit is per pending token, and the ended sign-in leaves no session', async () => {
+    const open = async () => (await t.control<Array<{ user: string; state: string }>>('GET', 'sessions')).body.filter((s) => s.user === 'otpuser' && (s.state === 'pending' || s.state === 'live'));
+    const first = t.client();
+    await first.signIn('otpuser', 'Otp@2024');
+    const guess = async (c: Client) => (await c.post('/GeneralWServices/RegistrationsOTP', Client.otpBody('otpuser', wrong(await otpOf('otpuser'))))).body.Status;
+    for (let i = 0; i < 4; i++) await guess(first);
+    // Another sign-in waits under a token of its own, with a count of its own.
+    const second = t.client();
+    await second.signIn('otpuser', 'Otp@2024');
+    for (let i = 0; i < 4; i++) expect(await guess(second)).toBe('-2');
+    expect(await guess(first)).toBe('-4');
+    expect(await open()).toHaveLength(1);
+    expect(await guess(second)).toBe('-4');
+    expect(await open()).toEqual([]);
+  });
+});
+
+function authorizeBody(user: string, password: string) {
+  const { TokenID, HdnKey, FingerPrintID, ...rest } = Client.authBody(user, password, { isAuthorizeOnly: 'Y' });
+  void TokenID, void HdnKey, void FingerPrintID;
+  return rest;
+}
+
 function changeBody(user: string, oldPw: string, newPw: string) {
   return { UserName: scramble(user), Password: scramble(newPw), MobileType: 'phone-android9-0', SessionID: '', UserIPAddress: '127.0.0.1', TokenID: '', OldPassword: scramble(oldPw), DeviceSignature: '{}', DeviceId: null };
 }
@@ -228,11 +299,6 @@ describe('the full sign-in of the app', () => {
 });
 
 describe('credential checks and biometrics', () => {
-  const authorizeBody = (user: string, password: string) => {
-    const { TokenID, HdnKey, FingerPrintID, ...rest } = Client.authBody(user, password, { isAuthorizeOnly: 'Y' });
-    void TokenID, void HdnKey, void FingerPrintID;
-    return rest;
-  };
 
   it('checks the signed-in user\'s password without a new session; another user is refused', async () => {
     const c = await signedIn('trader', 'Trader@2024');

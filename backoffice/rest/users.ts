@@ -25,7 +25,7 @@ export interface UserState extends OrderOwner {
   /** The server-side biometric flag of `UpdateFingerPrint`. */
   fingerPrint: 'Y' | 'N';
   /** A password change waiting for its one-time password. */
-  pendingChange?: { password: string; otp: string; expiresAt: number };
+  pendingChange?: { password: string; otp: string; expiresAt: number; wrong?: number };
   /** Last answer to the in-app rating prompt. */
   rating?: { answer: string; at: number };
   /**
