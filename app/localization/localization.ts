@@ -186,6 +186,7 @@ export const keys = {
   passwordarerequired: 'passwordarerequired',
   passwordconfirmnotmatch: 'passwordconfirmnotmatch',
   SameOldPassword: 'SameOldPassword',
+  otpinvalidorexpired: 'otpinvalidorexpired',
   passwordtooshort: 'passwordtooshort',
   passwordcantstartno: 'passwordcantstartno',
   passwordchangeed: 'passwordchangeed',

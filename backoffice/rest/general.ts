@@ -553,7 +553,7 @@ export const generalOperations: Operation[] = [
         IS_DERIVATIVE: 'N',
       })),
   }),
-  op(G, 'GetPasswordPolicy', 'GET', ['WebCode'], { access: 'session', random: true, handle: () => ({ ...passwordPolicy }) }),
+  op(G, 'GetPasswordPolicy', 'GET', ['WebCode'], { access: 'session', random: true, handle: (ctx) => ({ ...ctx.state.passwordPolicy }) }),
   op(G, 'GetUserAccounts', 'GET', ['WebCode'], {
     access: 'session',
     random: true,
