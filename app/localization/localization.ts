@@ -186,7 +186,6 @@ export const keys = {
   passwordarerequired: 'passwordarerequired',
   passwordconfirmnotmatch: 'passwordconfirmnotmatch',
   SameOldPassword: 'SameOldPassword',
-  otpinvalidorexpired: 'otpinvalidorexpired',
   passwordtooshort: 'passwordtooshort',
   passwordcantstartno: 'passwordcantstartno',
   passwordchangeed: 'passwordchangeed',
