@@ -30,6 +30,7 @@ import './layouts/KavinoNavbar/NavbarLayout';
 import './views/login';
 import './views/markets';
 import './views/changePassword';
+import './views/settings';
 import './views/chart';
 import './views/orders';
 import './views/loginotp';

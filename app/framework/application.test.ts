@@ -72,7 +72,7 @@ describe('application lifecycle', () => {
     await app.navigate('markets');
     await app.navigate('orders', { root: true });
     await app.navigate('markets', { root: true });
-    expect(calls).toEqual(['event', 'shown:markets', 'event', 'hidden:markets', 'shown:orders', 'event', 'hidden:orders', 'shown:markets']);
+    expect(calls).toEqual(['shown:markets', 'event', 'hidden:markets', 'shown:orders', 'event', 'hidden:orders', 'shown:markets', 'event']);
     expect(log.filter((l) => l.startsWith('viewShown'))).toHaveLength(3);
   });
 

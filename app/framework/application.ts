@@ -10,8 +10,7 @@
  * - A view cache: each shown view keeps its view model and its rendered template under its cache
  *   key until it leaves its stack or is removed; showing it again reuses both.
  * - Events, in this order for each showing: `navigating` (cancellable), `viewShowing`,
- *   `viewRendered` (first showing only), `viewShown`, after which the view model's own `viewShown`
- *   (and the previous view's `viewHidden`) is called; `navigatingBack` (cancellable, with
+ *   `viewRendered` (first showing only), `viewShown`; `navigatingBack` (cancellable, with
  *   `isHardwareButton`) before a step back; `initialized` once, before the first navigation.
  * - The view model's own hooks, each optional and given the view and the direction: `viewShowing`
  *   before its view goes on screen, `viewRendered` at its first rendering, `viewShown` at every
@@ -29,17 +28,6 @@ import { NavigationStacks, type Direction, type NavigationPlan, type RootNavigat
 import { views as appViews, type DeviceKind, type TemplateRegistry, type ViewDefinition, type ViewModel } from './templates';
 import { findLayoutController, type LayoutController } from './layouts';
 import type { CommandMapping } from './commands';
-
-/** Calls a view model's optional lifecycle member (`viewShown`, `viewHidden`); its failure is logged. */
-function callModel(info: ViewInfo, member: 'viewShown' | 'viewHidden'): void {
-  const fn = (info.model as Record<string, unknown>)[member];
-  if (typeof fn !== 'function') return;
-  try {
-    (fn as () => void).call(info.model);
-  } catch (e) {
-    console.error(`view "${info.viewName}" failed in ${member}: ${(e as Error)?.message ?? e}`);
-  }
-}
 
 export interface NavigateOptions {
   /** Show the view as the root of its own stack. */
@@ -351,8 +339,6 @@ export class Application {
     this.options.onAddress?.(info.uri);
     callModelHook(info, 'viewShown', event);
     this.events.emit('viewShown', event);
-    if (previous && previous !== info) callModel(previous, 'viewHidden');
-    callModel(info, 'viewShown');
   }
 
   /** Disposes the views of entries that left the stacks (never the one on screen). */
