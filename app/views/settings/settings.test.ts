@@ -145,7 +145,7 @@ describe('Save', () => {
     await settle();
     expect(plainRecords()).toEqual({ userEnableFingerPrint: false, userName: 'trader' });
     expect(services.UpdateFingerPrint).toHaveBeenCalledWith('N');
-    expect([await keys.get('touchIdTokenKey'), (K.userFingerPrintToken as () => string)()]).toEqual([undefined, '']);
+    expect(await keys.get('touchIdTokenKey')).toBeUndefined();
     expect(reload).toHaveBeenCalledTimes(1);
   });
 

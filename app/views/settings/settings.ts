@@ -54,7 +54,7 @@ export const FLAG_WAIT_MS = 4000;
 export const page = { reload: reloadPage };
 
 interface Neighbours {
-  config: { CompanyName?: string; MarketModeUserName?: string; EnableTouchIdAdvance?: unknown; FingerPrintLevel?: unknown; BiometricClientSecret?: string };
+  config: { CompanyName?: string; MarketModeUserName?: string; UseSecureStorage?: unknown; EnableTouchIdAdvance?: unknown; FingerPrintLevel?: unknown; BiometricClientSecret?: string };
   deviceDev: { android?: boolean; ios?: boolean };
   userLanguage?: Observable<string>;
   userTheme?: Observable<string>;
@@ -219,9 +219,11 @@ export function settings(): SettingsViewModel {
       writePlain('userName', signedInName());
       const steps: Promise<unknown>[] = [];
       if (!biometric) {
-        // Switched off: the token goes too, so that biometric sign-in is no longer possible.
-        K.userFingerPrintToken?.('');
+        // Switched off: the token goes too, so that biometric sign-in is no longer possible. Where
+        // the shell mirrors the in-memory token into the key store, emptying it would write an
+        // empty entry after the removal; the reload starts it empty instead.
         steps.push(removeSecure('touchIdTokenKey').catch(noop));
+        if (K.config.UseSecureStorage) K.userFingerPrintToken?.('');
       }
       let flag: Promise<unknown>;
       try {
