@@ -16,10 +16,11 @@ import { shellNs, text } from '../../framework/shell/ns';
 import { platform } from '../../platform';
 import { BiometricError } from '../../platform/biometrics';
 import { reloadPage } from '../../localization/localization';
+import { biometricState, type BiometricState } from '../login/biometric';
 import { enrolmentMembers, type EnrolmentHost, type EnrolmentMembers } from '../login/enrolment';
 import { readPlain, removeSecure, writePlain } from '../login/records';
 
-export interface SettingsViewModel extends EnrolmentHost, EnrolmentMembers {
+export interface SettingsViewModel extends EnrolmentHost, EnrolmentMembers, BiometricState {
   Language: Observable<string>;
   Languages: { ID: 'en' | 'ar'; Text: string }[];
   Theme: Observable<string>;
@@ -112,18 +113,11 @@ export function settings(): SettingsViewModel {
     EnableFingerPrintOldValue: observable(false),
     canEnableTouch: observable(false),
     routed: observable(false),
-    ActivateTouchIdTermVisible: observable(false),
-    agreeActivateTouchIdVisible: observable(false),
-    AuthUserPopupVisible: observable(false),
-    AuthOtpPopupVisible: observable(false),
-    usernameAuthPP: observable(''),
-    passwordAuthPP: observable(''),
-    TokenIDAuthPP: observable(''),
+    ...biometricState(),
     // This page shows no lock countdown: a refusal's notice says it all.
     countdownTextAuthPPUser: observable(''),
     countdownTextAuthPPOTP: observable(''),
     countdown: noop,
-    fingerPrintVisible: observable(false),
     DeviceRooted: observable(false),
   };
   const restore = () => vm.EnableFingerPrint(vm.EnableFingerPrintOldValue.peek());
