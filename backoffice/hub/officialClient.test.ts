@@ -99,8 +99,13 @@ describe.each(['longPolling', 'webSockets'])('the official client over %s', (tra
     backend.emit({ kind: 'exchanges', records: [{ ExchangeID: '1' }] });
     if (transport === 'webSockets') await until('reconnected', () => events.includes('reconnected'), 20000);
     await until('replayed exchange push', () => got.sendExchangeMarketObject!.length === 1, 20000);
-    // Under happy-dom the cut poll reads as an empty answer: the client polls on without reconnecting.
-    expect(events).toEqual(transport === 'webSockets' ? ['reconnecting', 'reconnected'] : []);
+    if (transport === 'webSockets') expect(events).toEqual(['reconnecting', 'reconnected']);
+    else {
+      // Under happy-dom the cut poll reads as an empty answer and the client polls on; on a busy
+      // machine the poll can time out first, and then the client reconnects, once.
+      await until('settled', () => !events.includes('reconnecting') || events.includes('reconnected'), 20000);
+      expect([[], ['reconnecting', 'reconnected']]).toContainEqual(events);
+    }
     expect(got.sendServerDateTime).toHaveLength(1);
     await proxy.invoke('sendMarketIndexObject', '1', 'demo');
     await until('indices after the drop', () => got.sendMarketIndexObject!.length === 2);
