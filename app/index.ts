@@ -30,6 +30,7 @@ import { createBrowserPlatform, platform, usePlatform } from './platform';
 import './views/login';
 import './views/markets';
 import './views/changePassword';
+import './views/settings';
 import './views/chart';
 import './views/orders';
 import './views/loginotp';

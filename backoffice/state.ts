@@ -10,7 +10,7 @@ import { SessionStore } from './rest/sessions';
 import { Users, type UserState } from './rest/users';
 import { fixtureUsers, type UserFixture } from './fixtures/users';
 import { MARKET_SEED } from './fixtures/market';
-import { deviceConfig, SESSION_MINUTES } from './fixtures/reference';
+import { deviceConfig, passwordPolicy, SESSION_MINUTES } from './fixtures/reference';
 
 export type { UserState };
 
@@ -78,6 +78,8 @@ export class BackofficeState {
   market!: MarketService;
   /** The device configuration the server hands out (`GetDeviceConfigs`); the test-control API changes it. */
   deviceConfig: Record<string, unknown> = { ...deviceConfig };
+  /** The password-policy record the server hands out (`GetPasswordPolicy`); the test-control API can leave fields out. */
+  passwordPolicy: Record<string, unknown> = { ...passwordPolicy };
   private readonly faults = new Map<string, Fault>();
   /** Set by the test-control API: each user's next risk flags and false order answers. */
   private readonly orderControls = new Map<string, { riskFlags: RiskFlagControl[]; falseAnswers: number }>();
@@ -115,6 +117,7 @@ export class BackofficeState {
     this.nextStatuses.clear();
     this.orderControls.clear();
     this.resetDeviceConfig();
+    this.passwordPolicy = { ...passwordPolicy };
     this.build();
     if (interval) this.market.start(interval);
   }

@@ -109,13 +109,14 @@ test.describe('the second factor', () => {
 });
 
 test.describe('the password change', () => {
-  test('newuser changes the password on the stand-in view, confirms it by code, is signed out 7 s after "0" and signs in with the new password', async ({ shell, control, page }) => {
+  test('newuser changes the password on the change-password view, confirms it by code, is signed out 7 s after "0" and signs in with the new password', async ({ shell, control, page }) => {
     await toSecondFactor(shell, NEWUSER);
     await submitCode(page, await otpOf(control, NEWUSER.name));
     await expect(shell.currentView).toHaveAttribute('data-view', 'changePassword');
 
     await page.locator('.kv-changepassword-old input').fill(NEWUSER.password);
     await page.locator('.kv-changepassword-new input').fill(NEWUSER.next);
+    await page.locator('.kv-changepassword-confirm input').fill(NEWUSER.next);
     await page.locator('.kv-changepassword-submit').click();
     await expect(shell.currentView).toHaveAttribute('data-view', 'Forgotpasswordotp');
 

@@ -439,6 +439,8 @@ export const arMessages: Readonly<Record<string, string>> = {
   reset: 'إعادة ضبط',
   resetPassword: 'إعادة تعيين كلمة المرور',
   ResumeOrder: 'استئناف الأمر',
+  otpinvalidorexpired: 'رمز التحقق غير صحيح أو منتهي الصلاحية. يرجى المحاولة مرة أخرى.',
+  scanFingerprint: 'يرجى مسح بصمة إصبعك',
   SameOldPassword: 'لا يجوز أن تكون كلمة المرور الجديدة مطابقة لكلمة المرور الحالية',
   save: 'حفظ',
   saved: 'تم الحفظ',

@@ -444,6 +444,8 @@ export const defaultMessages: Readonly<Record<string, string>> = {
   reset: 'Reset',
   resetPassword: 'Reset Password',
   ResumeOrder: 'Resume order',
+  otpinvalidorexpired: 'Your OTP is either invalid or expired. Please try again.',
+  scanFingerprint: 'Scan your fingerprint please',
   SameOldPassword: 'The new password cannot be the same as the current password',
   save: 'Save',
   saved: 'Saved',

@@ -50,6 +50,24 @@ describe('the test-control API', () => {
     expect((await c.get('GeneralWServices/GetDeviceConfigs')).body).toEqual(fixture);
   });
 
+  it('hands out a password policy that lacks the fields asked, until reset', async () => {
+    const c = t.client();
+    const signIn = await c.signIn('trader', 'Trader@2024');
+    const path = `GeneralWServices/GetPasswordPolicy/${signIn.body.WebCode}`;
+    const full = (await c.get(path, { random: true })).body;
+    expect(full).toMatchObject({ MINLENGTH: 8, NUM_CAPITAL_CHAR: 1 });
+    await t.control('POST', 'password-policy', { omit: ['NUM_CAPITAL_CHAR', 'MINLENGTH'] });
+    const lacking = (await c.get(path, { random: true })).body;
+    expect(lacking).not.toHaveProperty('NUM_CAPITAL_CHAR');
+    expect(lacking).not.toHaveProperty('MINLENGTH');
+    expect(lacking).toMatchObject({ NUM_SMALL_CHAR: 1 });
+    expect((await t.control('POST', 'password-policy', { omit: 'MINLENGTH' })).status).toBe(400);
+    await t.control('POST', 'reset');
+    const again = t.client();
+    await again.signIn('trader', 'Trader@2024');
+    expect((await again.get(path, { random: true })).body).toEqual(full);
+  });
+
   it('fails or delays one operation as often as asked', async () => {
     await t.control('POST', 'fault', { operation: 'GetDeviceConfigs', status: 503, times: 2 });
     const c = t.client();

@@ -23,6 +23,7 @@
  *   GET  /__control/sessions                    (user, state and expiry of each session; no tokens)
  *   GET  /__control/device-config               POST /__control/device-config {fields?, empty?}
  *   DELETE /__control/device-config             (back to the fixture's)
+ *   POST /__control/password-policy {omit}      (the policy handed out lacks those fields; [] for all of them)
  *   GET  /__control/biometric?user=NAME         (whether and for which device id biometrics are activated; no token)
  *   POST /__control/hub/drop | hub/stop | hub/restart
  *   POST /__control/hub/keepalives {on}         POST /__control/hub/delay-reply {ms, method?}
@@ -38,6 +39,7 @@ import type { BackofficeState } from '../state';
 import type { Hub } from '../hub';
 import { fromWireDate, toWireDate } from '../market/clock';
 import { BodyTooLarge, readBody } from '../server';
+import { passwordPolicy } from '../fixtures/reference';
 
 const PREFIX = '/__control/';
 
@@ -293,6 +295,14 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
             else throw new ControlError(400, `the field ${k} must be a text, a number, a flag or null`);
           }
           state.deviceConfig = next;
+          return send(res, 200, next);
+        }
+        case 'POST password-policy': {
+          const omit = body.omit;
+          if (!Array.isArray(omit) || omit.some((f) => typeof f !== 'string')) throw new ControlError(400, 'omit must be a list of field names');
+          const next: Record<string, unknown> = { ...passwordPolicy };
+          for (const f of omit as string[]) delete next[f];
+          state.passwordPolicy = next;
           return send(res, 200, next);
         }
         case 'DELETE device-config':

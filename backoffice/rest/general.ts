@@ -283,9 +283,11 @@ function userAuthintications(ctx: RestContext): Reply {
 
   if (authorizeOnly) {
     if (user.fx.login === 'otp') {
+      session!.reauthorized = false;
       session!.otp = { code: sendOtp(ctx, user, 'authorize'), expiresAt: state.clock.nowMs() + OTP_SECONDS * 1000, purpose: 'authorize' };
       return status('-3');
     }
+    session!.reauthorized = true;
     return status('0');
   }
 
@@ -335,6 +337,7 @@ function registrationsOTP(ctx: RestContext): Reply {
       return status('-4', { ErrorMsg: OTP_ATTEMPTS_TEXT });
     }
     session.otp = undefined;
+    session.reauthorized = true;
     return status('0');
   }
 
@@ -379,8 +382,12 @@ function registrationsOTP(ctx: RestContext): Reply {
 function activateTouchID(ctx: RestContext): string {
   yesNo(ctx, 'isAuthorizeOnly');
   const user = signedInUser(ctx);
-  const token = randomBytes(18).toString('base64url');
   const session = ctx.session!;
+  if (!session.reauthorized) {
+    ctx.log(`ActivateTouchID: ${user.UserName} has not confirmed the password (and the one-time password asked) in this session; no token`);
+    return '';
+  }
+  const token = randomBytes(18).toString('base64url');
   user.biometric = { token, deviceId: session.deviceId, signature: session.signature ?? '', passwordVersion: user.passwordVersion };
   user.fingerPrint = 'Y';
   ctx.log(`ActivateTouchID: biometric sign-in activated for ${user.UserName}`);
@@ -553,7 +560,7 @@ export const generalOperations: Operation[] = [
         IS_DERIVATIVE: 'N',
       })),
   }),
-  op(G, 'GetPasswordPolicy', 'GET', ['WebCode'], { access: 'session', random: true, handle: () => ({ ...passwordPolicy }) }),
+  op(G, 'GetPasswordPolicy', 'GET', ['WebCode'], { access: 'session', random: true, handle: (ctx) => ({ ...ctx.state.passwordPolicy }) }),
   op(G, 'GetUserAccounts', 'GET', ['WebCode'], {
     access: 'session',
     random: true,

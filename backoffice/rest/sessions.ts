@@ -24,6 +24,8 @@ export interface Session {
   signature?: string;
   /** A one-time password this session waits for: the login's second factor or an authorize-only check. */
   otp?: { code: string; expiresAt: number; purpose: 'login' | 'authorize'; wrong?: number };
+  /** This session re-checked its user's password (and the one-time password where one was asked): a biometric token may be issued. */
+  reauthorized?: boolean;
   /** Seeded at start for a user signed in on another device. */
   readonly seeded?: boolean;
 }

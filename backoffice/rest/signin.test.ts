@@ -318,6 +318,24 @@ describe('credential checks and biometrics', () => {
     expect((await c.post('/GeneralWServices/RegistrationsOTP', check)).body.Status).toBe('0');
   });
 
+  it('issues a biometric token only once this session confirmed the password, and the one-time password where one was asked', async () => {
+    const activation = { UserName: scramble('otpuser'), Password: '', MobileType: 'phone-android9-0', SessionID: '', UserIPAddress: '127.0.0.1', TradingNo: '', HdnKey: '', FingerPrintID: '', FingerPrintEnabled: 'Y', isAuthorizeOnly: 'Y' };
+    const c = t.client();
+    await c.signIn('otpuser', 'Otp@2024');
+    await c.post('/GeneralWServices/RegistrationsOTP', Client.otpBody('otpuser', await otpOf('otpuser')));
+    expect((await c.post('/GeneralWServices/ActivateTouchID', activation)).body).toBe('');
+    expect((await c.post('/GeneralWServices/UserAuthintications', authorizeBody('otpuser', 'Otp@2024'))).body.Status).toBe('-3');
+    // The password alone is not enough while the one-time password is asked.
+    expect((await c.post('/GeneralWServices/ActivateTouchID', activation)).body).toBe('');
+    const code = await otpOf('otpuser');
+    const wrong = { ...Client.otpBody('otpuser', code === '000000' ? '111111' : '000000', { isAuthorizeOnly: 'Y' }), Password: scramble('otpuser') };
+    expect((await c.post('/GeneralWServices/RegistrationsOTP', wrong)).body.Status).toBe('-2');
+    expect((await c.post('/GeneralWServices/ActivateTouchID', activation)).body).toBe('');
+    const right = { ...Client.otpBody('otpuser', code, { isAuthorizeOnly: 'Y' }), Password: scramble('otpuser') };
+    expect((await c.post('/GeneralWServices/RegistrationsOTP', right)).body.Status).toBe('0');
+    expect((await c.post('/GeneralWServices/ActivateTouchID', activation)).body).toMatch(/^[\w-]{10,}$/);
+  });
+
   describe('the touch-token sign-in is bound to the activating device and password', () => {
     const SIGNATURE = '{"UserAgent":"Phone/1","ScreenWidth":390,"ExternalIP":"10.0.0.1"}';
     const activation = { UserName: scramble('trader'), Password: '', MobileType: 'phone-android9-0', SessionID: '', UserIPAddress: '127.0.0.1', TradingNo: '', HdnKey: '', FingerPrintID: '', FingerPrintEnabled: 'Y', isAuthorizeOnly: 'Y' };
@@ -328,6 +346,7 @@ describe('credential checks and biometrics', () => {
     async function activated(): Promise<{ deviceId: string; token: string }> {
       const c = t.client();
       const login = (await c.signIn('trader', 'Trader@2024', { DeviceSignature: SIGNATURE })).body;
+      expect((await c.post('/GeneralWServices/UserAuthintications', authorizeBody('trader', 'Trader@2024'))).body.Status).toBe('0');
       const token = (await c.post('/GeneralWServices/ActivateTouchID', activation)).body as string;
       expect(token).toMatch(/^[\w-]{10,}$/);
       await c.post('GeneralWServices/UsersLogOff/WC1001');

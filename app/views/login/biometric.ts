@@ -7,7 +7,7 @@ import { fingerprintMembers, type FingerprintHost, type FingerprintMembers } fro
 import { enrolmentMembers, type EnrolmentHost, type EnrolmentMembers } from './enrolment';
 
 /** The members that only hold state: the controls' and the pop-ups'. */
-type BiometricState = Pick<FingerprintHost, 'touchIdType' | 'fingerPrintVisible'> &
+export type BiometricState = Pick<FingerprintHost, 'touchIdType' | 'fingerPrintVisible'> &
   Pick<
     EnrolmentHost,
     | 'ActivateTouchIdTermVisible'

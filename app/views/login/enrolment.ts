@@ -57,6 +57,22 @@ export interface EnrolmentMembers {
   focusOut(): void;
 }
 
+/**
+ * Where another screen's enrolment differs from the login screen's: the settings page keeps the
+ * user name it showed, and puts the device's biometric prompt between the accepted one-time
+ * password and the token.
+ */
+export interface EnrolmentOptions {
+  /** The re-authentication pop-up shows the signed-in name, which the terms step leaves in place. */
+  keepUserName?: boolean;
+  /** The alert for an empty user name or password; by default one for each box. */
+  credentialsRequired?: string;
+  /** The one-time password was accepted; by default the token is asked for at once with "Y". */
+  otpAccepted?(activate: (mode: 'Y' | 'N') => void): void;
+  /** No token came, or it could not be stored. */
+  failed?(): void;
+}
+
 interface CheckReply {
   Status?: unknown;
   ErrorMsg?: unknown;
@@ -69,6 +85,7 @@ interface Neighbours {
   config: { CompanyName?: string; FingerPrintLevel?: number | string };
   deviceDev?: { ios?: boolean };
   userEnableFingerPrint?: Observable<boolean>;
+  userFingerPrintToken?: Observable<string>;
   connectionError?: Observable<boolean>;
   formatString?: (format: string, ...args: unknown[]) => string;
   exitAppNow?: () => void;
@@ -103,17 +120,22 @@ function publishLockedSeconds(value: unknown): void {
 }
 
 /** The enrolment members of a login view model. */
-export function enrolmentMembers(vm: EnrolmentHost): EnrolmentMembers {
+export function enrolmentMembers(vm: EnrolmentHost, options: EnrolmentOptions = {}): EnrolmentMembers {
   const stopLoading = () => vm.isLoading(false);
 
-  const activate = (encodedUser: string) => {
+  const activate = (encodedUser: string, mode: 'Y' | 'N' = 'Y') => {
     const S = ns().Security;
     if (typeof S?.ActivateTouchID !== 'function') {
       members.activeTouchId('');
       return;
     }
     vm.isLoading(true);
-    S.ActivateTouchID(encodedUser, 'Y', members);
+    S.ActivateTouchID(encodedUser, mode, members);
+  };
+  const failed = () => {
+    stopLoading();
+    notify(text('somethingwentwrong'), 'error', 2000);
+    options.failed?.();
   };
 
   const members: EnrolmentMembers = {
@@ -127,7 +149,7 @@ export function enrolmentMembers(vm: EnrolmentHost): EnrolmentMembers {
       }
       if (members.agreeTerms.peek()) {
         vm.ActivateTouchIdTermVisible(false);
-        vm.usernameAuthPP('');
+        if (!options.keepUserName) vm.usernameAuthPP('');
         vm.passwordAuthPP('');
         vm.AuthUserPopupVisible(true);
         members.agreeTerms(false);
@@ -140,6 +162,10 @@ export function enrolmentMembers(vm: EnrolmentHost): EnrolmentMembers {
       if (vm.isLoading.peek()) return;
       const name = vm.usernameAuthPP.peek().trim();
       const password = vm.passwordAuthPP.peek();
+      if (options.credentialsRequired !== undefined && (blank(password) || name === '')) {
+        void alert(text(options.credentialsRequired), text('required'));
+        return;
+      }
       if (blank(password)) {
         void alert(text('passwordarerequired'), text('required'));
         return;
@@ -218,7 +244,10 @@ export function enrolmentMembers(vm: EnrolmentHost): EnrolmentMembers {
           if (Number(K.config.FingerPrintLevel) === 2) {
             K.Services?.UpdateFingerPrint?.('Y')?.catch((e: unknown) => console.error(`biometric flag not updated: ${(e as Error)?.message ?? e}`));
           }
-          activate(encryptedString(signedInName()));
+          if (options.otpAccepted) {
+            stopLoading();
+            options.otpAccepted((mode) => activate(encryptedString(signedInName()), mode));
+          } else activate(encryptedString(signedInName()));
           return;
         case '-3':
           stopLoading();
@@ -257,8 +286,7 @@ export function enrolmentMembers(vm: EnrolmentHost): EnrolmentMembers {
 
     activeTouchId(token) {
       if (typeof token !== 'string' || token === '') {
-        stopLoading();
-        notify(text('somethingwentwrong'), 'error', 2000);
+        failed();
         return;
       }
       void secureStore
@@ -267,6 +295,7 @@ export function enrolmentMembers(vm: EnrolmentHost): EnrolmentMembers {
         .then(
           () => {
             ns().userEnableFingerPrint?.(true);
+            ns().userFingerPrintToken?.(token);
             writePlain('userName', signedInName());
             writePlain('userEnableFingerPrint', true);
             writePlain('messageConfirm', true);
@@ -281,8 +310,7 @@ export function enrolmentMembers(vm: EnrolmentHost): EnrolmentMembers {
           },
           (e: unknown) => {
             console.error(`secure store: touchIdTokenKey could not be written: ${(e as Error)?.message ?? e}`);
-            stopLoading();
-            notify(text('somethingwentwrong'), 'error', 2000);
+            failed();
           },
         );
     },
