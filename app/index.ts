@@ -37,6 +37,7 @@ import { afterFirstScreen, firstScreenShown } from './framework/shell/firstscree
 import { showStartupError, startShell } from './framework/shell/startup';
 import './views/orders/screens';
 import './views/trades';
+import './views/account';
 
 declare module './kavino' {
   interface KavinoNamespace {
