@@ -38,6 +38,7 @@ import { showStartupError, startShell } from './framework/shell/startup';
 import './views/orders/screens';
 import './views/trades';
 import './views/account';
+import './views/FundTrans';
 
 declare module './kavino' {
   interface KavinoNamespace {
