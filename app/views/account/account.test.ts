@@ -29,6 +29,7 @@ function services(): Record<string, Fn> {
     GetAccountSummary: vi.fn(async (id: string) => ({ BuyPower: id === 'C2' ? '2' : '1', MarketValue: '100', RemainingBalance: '-25.5' })),
     GetAccountStatement: vi.fn(async () => []),
     GetopenPos: vi.fn(async () => []),
+    GetPortfolio: vi.fn(async () => []),
   };
   K.Services = s;
   return s;
@@ -70,12 +71,15 @@ describe('the account view', () => {
   it('builds its tabs by device, rights and edition', () => {
     const keysOf = () => account({}).multiViewItems.map((t) => AccountTabs[t.key]);
     withAccounts([row('C1')]);
-    expect(keysOf()).toEqual(['Summary', 'Statement']);
-    withAccounts([row('C1')], ALL_RIGHTS.filter((r) => r !== Permission.AccountStatement));
+    expect(keysOf()).toEqual(['Summary', 'Statement', 'Portfolio', 'Chart']);
+    withAccounts([row('C1')], ALL_RIGHTS.filter((r) => r !== Permission.AccountStatement && r !== Permission.AccountPortfolio));
     expect(keysOf()).toEqual(['Summary']);
+    setEdition('MERLA');
+    withAccounts([row('C1')]);
+    expect(keysOf()).toEqual(['Summary', 'Statement', 'Portfolio']);
     setUpScreens('tablet');
     withAccounts([row('C1')]);
-    expect(keysOf()).toEqual(['Statement']);
+    expect(keysOf()).toEqual(['Statement', 'Portfolio', 'Chart']);
   });
 
   it.each([

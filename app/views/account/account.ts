@@ -11,6 +11,7 @@ import { AccountSummary, OpenPositionsRes, StatementDetail } from '../../data/mo
 import type { WireRecord } from '../../data/models/fields';
 import type { UserAccountRow } from '../../data/security/user';
 import { Permission } from '../../data/security/permission';
+import { portfolioModel, type ChartTabItem, type PortfolioModel } from './portfolio';
 
 /** The keys of the account view's tabs; 4 (open positions) gets no tab. */
 export enum AccountTabs {
@@ -122,6 +123,7 @@ export interface AccountViewModel {
   currentTabIndex: Observable<number>;
   openPositions: ObservableArray<OpenPositionsRes>;
   statement: StatementModel | null;
+  portfolio: PortfolioModel | null;
   showAccountsPopup(): void;
   hideAccountsPopup(): void;
   selectAccount(item: UserAccountRow): Promise<void>;
@@ -164,6 +166,12 @@ export function account(params: Record<string, string | undefined> = {}): Accoun
     };
     items.push(statement);
   }
+  let portfolio: PortfolioModel | null = null;
+  if (can(Permission.AccountPortfolio)) {
+    portfolio = portfolioModel(() => current.peek());
+    items.push(portfolio);
+    if (company() !== 'MERLA') items.push({ template: 'chart', text: localizeMessage(keys.chart), key: AccountTabs.Chart, portfolio } as ChartTabItem);
+  }
 
   // A reply counts only while its account is still the current one.
   const stillCurrent = (acc: UserAccountRow) => current.peek() === acc;
@@ -192,6 +200,10 @@ export function account(params: Record<string, string | undefined> = {}): Accoun
     }
   }
 
+  function loadPortfolio(acc: UserAccountRow, online: boolean): Promise<void> {
+    return portfolio ? portfolio.load(acc, online, vm.isPortfolioLoading, () => stillCurrent(acc)) : Promise.resolve();
+  }
+
   function setCurrent(acc: UserAccountRow): void {
     current(acc);
     void vm.getdata();
@@ -215,6 +227,7 @@ export function account(params: Record<string, string | undefined> = {}): Accoun
     currentTabIndex: observable(0),
     openPositions: observableArray<OpenPositionsRes>([]),
     statement,
+    portfolio,
 
     showAccountsPopup: () => vm.accountsPopupVisible(true),
     hideAccountsPopup: () => vm.accountsPopupVisible(false),
@@ -229,8 +242,10 @@ export function account(params: Record<string, string | undefined> = {}): Accoun
     async getdata(online = false) {
       const acc = current.peek();
       if (!acc) return;
+      portfolio?.currency(company() === 'MERLA' ? '' : String(acc.CUR_CODE ?? ''));
       const loads = [loadSummary(acc, online, true), loadOpenPositions(acc, online)];
       if (statement) loads.push(vm.loadStatement(online));
+      if (portfolio) loads.push(loadPortfolio(acc, online));
       await Promise.all(loads);
     },
 
@@ -271,6 +286,7 @@ export function account(params: Record<string, string | undefined> = {}): Accoun
       const tab = items[vm.currentTabIndex.peek()];
       if (tab?.key === AccountTabs.Summary) work.push(loadSummary(acc, true, true));
       else if (tab?.key === AccountTabs.Statement) work.push(vm.loadStatement(true));
+      else if (tab?.key === AccountTabs.Portfolio || tab?.key === AccountTabs.Chart) work.push(loadPortfolio(acc, true));
       await Promise.all(work);
     },
   };
