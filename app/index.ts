@@ -39,6 +39,7 @@ import './views/orders/screens';
 import './views/trades';
 import './views/account';
 import './views/FundTrans';
+import './views/invoices';
 
 declare module './kavino' {
   interface KavinoNamespace {
