@@ -108,6 +108,16 @@ export interface FundTransViewModel {
 
 export function FundTrans(): FundTransViewModel {
   const s = <T>(v: T) => observable<T>(v);
+  /** No destination, no amount, no credit, and neither the balance nor the rate lines shown. */
+  function clearChoice(): void {
+    vm.DistinationAccount(null);
+    vm.Amount('');
+    vm.AmountBasedOnCredit(ZERO);
+    vm.AmountBasedOnCredittxt(ZERO);
+    vm.showAccountDetail(false);
+    vm.showAccountDetailDes(false);
+  }
+
   const vm: FundTransViewModel = {
     dsAccounts: observableArray<TransferAccountRow>([]),
     Account: s<TransferAccountRow | null>(null),
@@ -162,12 +172,7 @@ export function FundTrans(): FundTransViewModel {
       vm.ExchangeRate1('');
       vm.ExchangeRate2('');
       vm.dsBankAccount.removeAll();
-      vm.DistinationAccount(null);
-      vm.Amount('');
-      vm.AmountBasedOnCredit(ZERO);
-      vm.AmountBasedOnCredittxt(ZERO);
-      vm.showAccountDetail(false);
-      vm.showAccountDetailDes(false);
+      clearChoice();
       const chosen = () => vm.Account.peek() === acc;
 
       vm.isLoading(true);
@@ -308,12 +313,7 @@ export function FundTrans(): FundTransViewModel {
       );
       // The form starts afresh at once; the answer comes as a notice.
       vm.Account(null);
-      vm.DistinationAccount(null);
-      vm.Amount('');
-      vm.AmountBasedOnCredit(ZERO);
-      vm.AmountBasedOnCredittxt(ZERO);
-      vm.showAccountDetail(false);
-      vm.showAccountDetailDes(false);
+      clearChoice();
       vm.BackOnClickBtn();
       try {
         const reply = await sent;
