@@ -1,8 +1,10 @@
-import { test, expect } from './fixtures';
+import { expect } from './fixtures';
+import { test } from './simulator';
 
 /**
  * Trade confirmations, reached by route: a range over the seeded trades of the order-blotter
- * user, and Download handing the report link to the system browser (the simulator serves the PDF).
+ * user on a simulator of the worker's own (whose clock no other test moves), and Download
+ * handing the report link to the system browser (the simulator serves the PDF).
  */
 test('confirmations list by range and Download opens the report', async ({ shell, page, request }, info) => {
   test.setTimeout(120_000);

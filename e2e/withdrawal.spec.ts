@@ -7,15 +7,16 @@ import { test } from './simulator';
  */
 test('a withdrawal from AED to USD shows the server\'s answer and lowers the withdrawable amount', async ({ shell, page }, info) => {
   await shell.open();
-  await shell.signIn('trader', 'Trader@2024');
+  await shell.signIn(`funds-${info.project.name}`, 'Funds@2024');
   const entries = await shell.openMenu();
   await entries.filter({ hasText: (await shell.message('Withdraw')) }).click();
   const view = shell.currentView;
   await expect(view).toHaveAttribute('data-view', 'FundTrans');
 
-  // Only the cash account is offered: the margin account never is.
-  await expect(view.locator('.kv-ft-sources ion-item')).toHaveCount(1);
-  await view.locator('.kv-ft-sources ion-item[data-client-id="C1001"] ion-radio').click();
+  // The cash accounts in AED and USD are offered; the EUR and the margin accounts never are.
+  await expect(view.locator('.kv-ft-sources ion-item')).toHaveCount(3);
+  const aed = view.locator('.kv-ft-sources ion-item').first();
+  await aed.locator('ion-radio').click();
   const withdrawable = view.locator('.kv-ft-withdrawable .kv-ft-figure');
   await expect(withdrawable).toContainText('AED ');
   const before = Number((await withdrawable.innerText()).replace(/[^0-9.]/g, ''));
@@ -43,7 +44,7 @@ test('a withdrawal from AED to USD shows the server\'s answer and lowers the wit
   await expect(page.locator('ion-toast.kv-toast-success').filter({ hasText: 'Your transfer request' })).toBeVisible();
   await expect(view.locator('.kv-ft-form')).toBeVisible();
 
-  await view.locator('.kv-ft-sources ion-item[data-client-id="C1001"] ion-radio').click();
+  await aed.locator('ion-radio').click();
   await expect(withdrawable).toContainText('AED ');
   await expect.poll(async () => Number((await withdrawable.innerText()).replace(/[^0-9.]/g, ''))).toBeCloseTo(before - 100, 2);
 });
