@@ -1,9 +1,8 @@
-import { expect } from './fixtures';
-import { test } from './simulator';
+import { test, expect } from './fixtures';
 
 /**
- * A withdrawal from an AED account into a USD bank account, through form, review and confirm, on
- * a simulator of the worker's own (the transfer lowers the account's balance for everyone).
+ * A withdrawal from an AED account into a USD bank account, through form, review and confirm, as
+ * the project's own copy of the funds user (the transfer lowers that user's balance only).
  */
 test('a withdrawal from AED to USD shows the server\'s answer and lowers the withdrawable amount', async ({ shell, page }, info) => {
   await shell.open();
