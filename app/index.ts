@@ -43,6 +43,9 @@ import './views/trades';
 import './views/quotes';
 import './views/marketwatch';
 import './views/renewSubscription';
+import './views/account';
+import './views/FundTrans';
+import './views/invoices';
 
 // The header layout frames the views after sign-in; it loads once the login has shown.
 registerLayoutLoader('navbar', () => import('./layouts/KavinoNavbar/NavbarLayout'));

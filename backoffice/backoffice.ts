@@ -11,6 +11,7 @@ import type { UserState } from './rest/users';
 import { BackofficeState } from './state';
 import { forbidden, hubOrderRequirement } from './rights';
 import { createRestHandler } from './rest/router';
+import { createReportsHandler } from './rest/reports';
 import { generalOperations } from './rest/general';
 import { tradingOperations } from './rest/trading';
 import { financialOperations } from './rest/financial';
@@ -113,6 +114,7 @@ export async function installBackoffice(sim: Pick<Simulator, 'use' | 'onUpgrade'
     state.keepCredentials = mode === 'test';
     sim.use(createControlHandler(state, () => hub));
   }
+  sim.use(createReportsHandler(state));
   sim.use(createRestHandler(state, operations));
   // In test mode the hub notices lost clients within seconds, so reconnection tests run quickly.
   const defaultHub: HubOptions = mode === 'test' ? { keepAlive: 2, disconnectTimeout: 6 } : {};

@@ -156,7 +156,12 @@ test.describe('the phone\'s full-screen chart', () => {
   test('opens nothing for a user without the charts right', async ({ shell, control, page, profile }) => {
     test.skip(profile.lang !== 'en', 'one session of this user at a time; the language does not matter here');
     await control.post('expire-session', { user: ACCOUNTS_ONLY.name });
-    await signedIn(shell, control, ACCOUNTS_ONLY);
+    await shell.open();
+    await shell.signIn(ACCOUNTS_ONLY.name, ACCOUNTS_ONLY.password);
+    // This user lands on his account; the markets view is opened by address.
+    await expect(shell.currentView).toHaveAttribute('data-view', 'account');
+    await page.evaluate(() => (window.KAVINO as unknown as { app: { navigate(v: string, o: object): Promise<boolean> } }).app.navigate('markets', { root: true }));
+    await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
     await drawn(inline(page));
     await page.setViewportSize(LANDSCAPE);
     await page.waitForTimeout(500);

@@ -30,11 +30,11 @@ import {
 
 const ICONS: Record<string, string> = {
   add: addOutline,
-  down: chevronDownOutline,
   back: arrowBackOutline,
   bell: notificationsOutline,
   'bell-off': notificationsOffOutline,
   cart: cartOutline,
+  'chevron-down': chevronDownOutline,
   clock: timeOutline,
   close: closeOutline,
   edit: createOutline,

@@ -77,6 +77,8 @@ export class Account {
       IS_DEFAULT_ACC: m.IS_DEFAULT_ACC,
       ALLOW_DERIV_TRADING: 'N',
       CL_BANK_CLIENT_ID: f.CL_BANK_CLIENT_ID,
+      // The bank account the trade confirmations are reported against.
+      CL_BANK_ID2: f.CURR_ACC_BANK_ID,
     }));
   }
 

@@ -253,6 +253,19 @@ describe('view lifecycle hooks', () => {
     ns.orders = real;
   });
 
+  it('closes the overlay on a default view given as an address ("#orders")', async () => {
+    const h = setup();
+    const ns = h.K as unknown as Record<string, unknown>;
+    const real = ns.orders;
+    ns.orders = () => ({});
+    h.signIn();
+    (h.K.Security as { DefaultView: string }).DefaultView = '#orders';
+    h.login.visible(true);
+    await h.app.navigate('orders', { root: true });
+    expect(h.login.visible()).toBe(false);
+    ns.orders = real;
+  });
+
   it.each([
     ['a displayable chart with the right', { right: true, chart: true, display: true }, 'unlock'],
     ['no Charts right', { right: false, chart: true, display: true }, 'portrait'],

@@ -170,6 +170,11 @@ export function exitAppNow(): void {
   if (p === 'android' || p === 'ios') platform().container.exitApp();
 }
 
+/** The view name of the default view, which may be given as an address ("#account"). */
+function landingName(): string {
+  return defaultView().replace(/^#/, '');
+}
+
 /** Finishes a successful login: the session length from the heart-beat, then the default view. */
 export function onLogin(): void {
   const K = shellNs();
@@ -185,7 +190,7 @@ export function onLogin(): void {
     );
   }
   const target = defaultView();
-  if (current?.viewName === target) K.logInViewModel?.close();
+  if (current?.viewName === landingName()) K.logInViewModel?.close();
   else void K.app.navigate(target, { root: true });
 }
 
@@ -201,7 +206,7 @@ export function onViewRendered(e: ViewEvent): void {
   console.log('ViewRendered');
   traceAfterFirstScreen(TRACE.viewRendered);
   if (!K.cachedViews.includes(e.viewInfo.key)) K.cachedViews.push(e.viewInfo.key);
-  if (e.viewInfo.viewName === defaultView()) K.logInViewModel?.close();
+  if (e.viewInfo.viewName === landingName()) K.logInViewModel?.close();
 }
 
 /** Whether the current view may turn its chart full-screen when the phone is turned. */
@@ -224,7 +229,7 @@ export function onViewShown(e: ViewEvent): void {
   const K = shellNs();
   console.log('onViewShown');
   traceAfterFirstScreen(TRACE.viewShown);
-  if (e.viewInfo.viewName === defaultView()) K.logInViewModel?.close();
+  if (e.viewInfo.viewName === landingName()) K.logInViewModel?.close();
   if (K.deviceDev.phone) {
     if (chartMayShow()) K.unlockOrientation();
     else K.lockOrientationPortrait();

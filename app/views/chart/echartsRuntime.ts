@@ -3,11 +3,11 @@
  * no screen's first script carries it.
  */
 import { init, use } from 'echarts/core';
-import { BarChart, CandlestickChart, CustomChart, LineChart } from 'echarts/charts';
-import { GridComponent, MarkLineComponent } from 'echarts/components';
+import { BarChart, CandlestickChart, CustomChart, LineChart, PieChart } from 'echarts/charts';
+import { GridComponent, LegendComponent, MarkLineComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 
-use([LineChart, BarChart, CandlestickChart, CustomChart, GridComponent, MarkLineComponent, CanvasRenderer]);
+use([LineChart, BarChart, CandlestickChart, CustomChart, PieChart, GridComponent, LegendComponent, MarkLineComponent, CanvasRenderer]);
 
 export { init };
 export type { ECharts } from 'echarts/core';
