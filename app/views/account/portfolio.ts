@@ -220,12 +220,6 @@ export function portfolioModel(currentAccount: () => UserAccountRow | null): Por
   return m;
 }
 
-/** A signed figure's colour class. */
-export function plClass(value: unknown): string {
-  const n = Number(value);
-  return n > 0 ? 'plus' : n < 0 ? 'minus' : '';
-}
-
 /** A percentage with one decimal in parentheses: "(12.5%)". */
 export function percentText(value: unknown): string {
   return `(${formatNumber(value, { prec: 1 }) ?? ''}%)`;
