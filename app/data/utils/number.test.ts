@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KAVINO } from '../../kavino';
 import {
   abbrNum,
+  signClass,
   floatKeyPressAction,
   formatNumber,
   formatString,
@@ -278,5 +279,19 @@ describe('performAsync', () => {
     const settled = expect(result).rejects.toBe(failure);
     await vi.advanceTimersByTimeAsync(100);
     await settled;
+  });
+});
+
+describe('signClass', () => {
+  it.each([
+    [5, 'plus'],
+    ['0.13', 'plus'],
+    ['-0.13', 'minus'],
+    [0, ''],
+    ['', ''],
+    ['abc', ''],
+    [undefined, ''],
+  ])('%j is %j', (value, expected) => {
+    expect(signClass(value)).toBe(expected);
   });
 });

@@ -299,3 +299,9 @@ export function performAsync<A extends unknown[], R>(fn: (...args: A) => R, ...a
     }, PERFORM_ASYNC_DELAY);
   });
 }
+
+/** The colour class of a signed figure: "plus" above zero, "minus" below, none at zero or for what is not a number. */
+export function signClass(value: unknown): string {
+  const n = Number(value);
+  return n > 0 ? 'plus' : n < 0 ? 'minus' : '';
+}

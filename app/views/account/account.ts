@@ -321,11 +321,6 @@ export function accounts(): AccountsViewModel {
   return vm;
 }
 
-/** The colour class of a signed amount: "plus" above zero, "minus" below, none at zero. */
-export function signClass(value: unknown): string {
-  const n = Number(value);
-  return n > 0 ? 'plus' : n < 0 ? 'minus' : '';
-}
 
 /** The net portfolio value: market value plus the remaining balance. */
 export function netPortfolioValue(summary: AccountSummary): number {
