@@ -23,6 +23,7 @@ import { TickersRealtime } from '../../app/data/realtime';
 import { TickerInfo } from '../../app/data/models/ticker';
 import type { WireRecord } from '../../app/data/models/fields';
 import { signIn } from '../../app/data/models/testing';
+import { describeDevice } from '../../app/platform/device';
 import { markets } from '../../app/views/markets/markets';
 import Markets from '../../app/views/markets/Markets.vue';
 
@@ -104,6 +105,8 @@ async function setUp(): Promise<void> {
   loadConfig();
   (KAVINO.config as { urlSignalR: string }).urlSignalR = `${location.origin}/signalr`;
   KAVINO.token = params.get('token') ?? '';
+  // A phone, as the shell describes the device to every screen.
+  (KAVINO as { deviceDev?: unknown }).deviceDev = describeDevice({ platform: 'android', kind: 'phone' });
   // The session's user, with every right (the depth included).
   signIn({ UserName: params.get('user') ?? '', WebCode: params.get('webcode') ?? '' });
 
