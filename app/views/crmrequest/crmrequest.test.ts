@@ -216,7 +216,7 @@ describe('the bank-transfer type', () => {
 
   it('the reply for an account no longer chosen is dropped', async () => {
     const s = services();
-    let answer!: (v: unknown) => void;
+    let answer!: (v: { AVILABLE_BALANCE: string; CURR_ACC_BANK_ID: string; INVEST_ACC_BANK_ID: string }) => void;
     s.GetBankTransferInfo.mockImplementationOnce(() => new Promise((r) => (answer = r)));
     const vm = form('3');
     vm.Account(ACCOUNTS[0]! as never);
