@@ -58,11 +58,12 @@ test.beforeEach(async ({ control }) => {
   await control.post('reset');
 });
 
-test('Save with nothing changed stays; a new language and theme reload the page with them', async ({ shell, page, profile }) => {
+test('Save with nothing changed stays; a new language and theme reload the page with them', async ({ shell, page, profile }, info) => {
   await shell.open();
   await shell.signIn(TRADER.name, TRADER.password);
   if (await shell.dialog.isVisible({ timeout: 2000 }).catch(() => false)) await shell.answer(false);
   await openSettings(shell);
+  await page.screenshot({ path: info.outputPath('settings.png') });
   await page.locator('.kv-view:visible .kv-settings-save').click();
   await page.waitForTimeout(500);
   await expect(shell.currentView).toHaveAttribute('data-view', 'settings');
