@@ -185,13 +185,15 @@ describe('the biometric switch', () => {
   it.each([
     ['Cancel of the terms', (vm: ReturnType<typeof setUp>) => vm.cancelActivation()],
     ['Back of the password pop-up', (vm: ReturnType<typeof setUp>) => (vm.agreeTerms(true), vm.AcceptTerm(), vm.cancelActivation())],
+    ['Back of the one-time-password pop-up before any code', (vm: ReturnType<typeof setUp>) => (vm.agreeTerms(true), vm.AcceptTerm(), vm.checkAuthorized('-3'), vm.TokenIDAuthPP('12'), vm.cancelActivation())],
   ])('%s restores the switch and stores nothing', async (_, leave) => {
     const vm = setUp();
     vm.switchClicked(true);
     expect(vm.ActivateTouchIdTermVisible()).toBe(true);
     leave(vm);
     await settle();
-    expect([vm.EnableFingerPrint(), vm.AuthUserPopupVisible(), plain.keys(), await keys.get('touchIdTokenKey')]).toEqual([false, false, [], undefined]);
+    expect([vm.EnableFingerPrint(), vm.AuthUserPopupVisible(), vm.AuthOtpPopupVisible(), vm.TokenIDAuthPP(), plain.keys(), await keys.get('touchIdTokenKey')]).toEqual([false, false, false, '', [], undefined]);
+    expect([security.OTPCheckAuthorize.mock.calls.length, security.ActivateTouchID.mock.calls.length]).toEqual([0, 0]);
   });
 
   it('asks to accept the terms; an empty password alerts and sends nothing', () => {
