@@ -54,7 +54,7 @@ test('a completed change signs out 7 s later and the new password signs in; a po
   await expect(shell.header).toBeVisible();
 });
 
-test('checks, refusals and a failed request give their message and keep what was typed; "-21" opens the OTP view', async ({ shell, control, page }) => {
+test('checks, refusals and a failed request give their message and keep what was typed; "-21" opens the OTP view', async ({ shell, control, page }, info) => {
   await openChangePassword(shell);
   // A check of the device: nothing is sent.
   await fill(page, TRADER.password, 'abc#def9');
@@ -63,6 +63,7 @@ test('checks, refusals and a failed request give their message and keep what was
     (window.KAVINO as unknown as { localizeMessage(n: string): string }).localizeMessage('passwordcountcapitalchar_X0'), 1));
   await expect(notice(shell, 'error').filter({ hasText: short })).toBeVisible();
   await expect(box(page, 'new')).toHaveValue('abc#def9');
+  await page.screenshot({ path: info.outputPath('check.png') });
   expect((await control.get('requests?operation=ChangesPassword')) as unknown[]).toEqual([]);
 
   // A refusal of the server: the message, the texts kept, the form enabled again.

@@ -58,11 +58,12 @@ test.beforeEach(async ({ control }) => {
   await control.post('reset');
 });
 
-test('Save with nothing changed stays; a new language and theme reload the page with them', async ({ shell, page, profile }) => {
+test('Save with nothing changed stays; a new language and theme reload the page with them', async ({ shell, page, profile }, info) => {
   await shell.open();
   await shell.signIn(TRADER.name, TRADER.password);
   if (await shell.dialog.isVisible({ timeout: 2000 }).catch(() => false)) await shell.answer(false);
   await openSettings(shell);
+  await page.screenshot({ path: info.outputPath('settings.png') });
   await page.locator('.kv-view:visible .kv-settings-save').click();
   await page.waitForTimeout(500);
   await expect(shell.currentView).toHaveAttribute('data-view', 'settings');
@@ -81,7 +82,8 @@ for (const platform of ['android', 'ios'] as const) {
   test.describe(`on ${platform}`, () => {
     test.use({ profile: async ({}, use, info) => use({ ...(info.project.metadata as { device: 'phone' | 'tablet'; lang: 'en' | 'ar' }), platform, biometrics: 'finger' }) });
 
-    test('activation through the terms, the password, the one-time password and the prompt stores a token that signs in; switching off with Save blocks it', async ({ shell, control, page }) => {
+    test('activation through the terms, the password, the one-time password and the prompt stores a token that signs in; switching off with Save blocks it', async ({ shell, control, page }, info) => {
+      const shot = (name: string) => (platform === 'android' ? page.screenshot({ path: info.outputPath(`${name}.png`) }) : Promise.resolve());
       test.slow();
       await shell.open();
       await signInWithCode(shell, control);
@@ -95,12 +97,25 @@ for (const platform of ['android', 'ios'] as const) {
       await expect(toggle(page)).toHaveJSProperty('checked', false);
 
       await toggle(page).click();
+      await expect(popup(page, 'terms')).toBeVisible();
+      await shot('terms');
+      // The terms text opens over the terms, and Back returns to them.
+      await popup(page, 'terms').locator('.kv-bio-terms-link').click();
+      const termsText = page.locator('.kv-settings-page .kv-bio-terms-text');
+      await expect(termsText.locator('.kv-bio-scroll')).not.toBeEmpty();
+      await shot('terms-text');
+      await termsText.locator('.kv-bio-terms-back').click();
+      await expect(termsText).toHaveCount(0);
       await popup(page, 'terms').locator('.kv-bio-agree-box').click();
       await popup(page, 'terms').locator('.kv-bio-activate').click();
       await expect(popup(page, 'auth').locator('.kv-bio-user input')).toHaveValue(OTPUSER.name);
+      await expect(popup(page, 'auth').locator('.kv-bio-desc')).not.toBeEmpty();
       await popup(page, 'auth').locator('.kv-bio-password input').fill(OTPUSER.password);
+      await shot('password');
       await popup(page, 'auth').locator('.kv-bio-continue').click();
       await expect(popup(page, 'otp')).toBeVisible();
+      await expect(popup(page, 'otp').locator('.kv-bio-desc')).not.toBeEmpty();
+      await shot('otp');
 
       const code = await otpOf(control, OTPUSER.name);
       await page.evaluate(() => window.kavinoDevice!.answerBiometricPrompt('match'));

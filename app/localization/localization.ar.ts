@@ -621,6 +621,9 @@ export const arMessages: Readonly<Record<string, string>> = {
   trdConfaccountno: 'رقم الحساب',
   type: 'النوع',
   userLockedZID: 'تم إيقاف المستخدم بعد تجاوز عدد المحاولات المسموح بها. يرجى التواصل مع ميرلا للأوراق المالية',
+
+  // Service requests
+  requestNotSentFromApp: 'لا يمكن إرسال هذا الطلب من التطبيق. يرجى التواصل مع الوسيط لتقديمه.',
 };
 
 /** Arabic texts that an edition writes over the built-in ones, by block; see `localization.ts`. */

@@ -626,6 +626,9 @@ export const defaultMessages: Readonly<Record<string, string>> = {
   trdConfaccountno: 'Account number',
   type: 'Type',
   userLockedZID: 'User locked! Number of trials exceeded. Please contact MERLA Securities',
+
+  // Service requests
+  requestNotSentFromApp: 'This request cannot be sent from the app. Please contact your broker to submit it.',
 };
 
 /** English texts that an edition writes over the built-in ones, by block; see `localization.ts`. */

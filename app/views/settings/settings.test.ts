@@ -7,7 +7,7 @@ import { createTestSecureStore, secureStore, useSecureStore, type MemorySecureSt
 import { createTestUserDefaults, useUserDefaults } from '../../platform/store/userdefaults';
 import { descramble } from '../../../backoffice/wire/descramble';
 import { secureStoreSettled } from '../login/records';
-import { FLAG_WAIT_MS, linkCode, page, settings } from './settings';
+import { FLAG_WAIT_MS, page, settings } from './settings';
 
 const K = KAVINO as unknown as Record<string, unknown>;
 const originalStore = secureStore.implementation;
@@ -39,7 +39,7 @@ function setUp(o: SetUp = {}) {
   plain = createTestUserDefaults(o.stored ?? {});
   useUserDefaults(plain);
   Object.assign(K, {
-    config: { CompanyName: o.company ?? 'NUVO', FingerPrintLevel: 1, EnableTouchIdAdvance: 'true', MarketModeUserName: 'demo', BiometricClientSecret: 'secret-setting' },
+    config: { CompanyName: o.company ?? 'NUVO', FingerPrintLevel: 1, EnableTouchIdAdvance: 'true', MarketModeUserName: 'demo', BiometricClientSecret: 'secret-setting', AppUrlScheme: 'kavino' },
     deviceDev: { android: o.platform === 'android', ios: o.platform !== 'android' },
     userLanguage: observable('en'),
     userTheme: observable('default'),
@@ -185,13 +185,15 @@ describe('the biometric switch', () => {
   it.each([
     ['Cancel of the terms', (vm: ReturnType<typeof setUp>) => vm.cancelActivation()],
     ['Back of the password pop-up', (vm: ReturnType<typeof setUp>) => (vm.agreeTerms(true), vm.AcceptTerm(), vm.cancelActivation())],
+    ['Back of the one-time-password pop-up before any code', (vm: ReturnType<typeof setUp>) => (vm.agreeTerms(true), vm.AcceptTerm(), vm.checkAuthorized('-3'), vm.TokenIDAuthPP('12'), vm.cancelActivation())],
   ])('%s restores the switch and stores nothing', async (_, leave) => {
     const vm = setUp();
     vm.switchClicked(true);
     expect(vm.ActivateTouchIdTermVisible()).toBe(true);
     leave(vm);
     await settle();
-    expect([vm.EnableFingerPrint(), vm.AuthUserPopupVisible(), plain.keys(), await keys.get('touchIdTokenKey')]).toEqual([false, false, [], undefined]);
+    expect([vm.EnableFingerPrint(), vm.AuthUserPopupVisible(), vm.AuthOtpPopupVisible(), vm.TokenIDAuthPP(), plain.keys(), await keys.get('touchIdTokenKey')]).toEqual([false, false, false, '', [], undefined]);
+    expect([security.OTPCheckAuthorize.mock.calls.length, security.ActivateTouchID.mock.calls.length]).toEqual([0, 0]);
   });
 
   it('asks to accept the terms; an empty password alerts and sends nothing', () => {
@@ -333,9 +335,20 @@ describe('the one-time password of an activation', () => {
 
   it.each([
     ['kavino://123456', '123456'],
-    ['a//b//c d', 'b//cd'],
-    ['x987 654', '987654'],
-  ])('the code of %j is %j', (url, code) => {
-    expect(linkCode(url)).toBe(code);
+    ['KAVINO://4321/', '4321'],
+    ['kavino://12345678?from=sms', '12345678'],
+    ['https://123456', null],
+    ['kavino://12a456', null],
+    ['kavino://123', null],
+    ['kavino:123456', null],
+    ['x987 654', null],
+  ])('a deep link %j while the pop-up is open gives the code %j', (link, code) => {
+    const vm = setUp();
+    vm.switchClicked(true);
+    vm.checkAuthorized('-3');
+    vm.TokenIDAuthPP('99');
+    (K.appOpenURL as (v: string) => void)(link);
+    expect(vm.TokenIDAuthPP()).toBe(code ?? '99');
+    expect(security.OTPCheckAuthorize).toHaveBeenCalledTimes(code ? 1 : 0);
   });
 });

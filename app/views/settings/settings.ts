@@ -19,6 +19,7 @@ import { reloadPage } from '../../localization/localization';
 import { biometricState, type BiometricState } from '../login/biometric';
 import { enrolmentMembers, type EnrolmentHost, type EnrolmentMembers } from '../login/enrolment';
 import { readPlain, removeSecure, writePlain } from '../login/records';
+import { watchDeepLinks } from '../loginotp/capture';
 
 export interface SettingsViewModel extends EnrolmentHost, EnrolmentMembers, BiometricState {
   Language: Observable<string>;
@@ -62,7 +63,6 @@ interface Neighbours {
   userEnableFingerPrint?: Observable<boolean>;
   userFingerPrintToken?: Observable<string>;
   supportFingerprint?: Observable<boolean>;
-  appOpenURL?: Observable<string>;
   Services?: { UpdateFingerPrint?(flag: string): Promise<unknown> };
   Security?: { User?: { Username?: unknown; CanDo?(p: number): boolean } | null; CanDo?(p: number): boolean; Permission?: Record<string, number | string> };
 }
@@ -82,12 +82,6 @@ function holdsFingerPrint(): boolean {
   const right = Number(S?.Permission?.FingerPrint ?? FINGER_PRINT);
   if (typeof S?.CanDo === 'function') return S.CanDo(right);
   return S?.User?.CanDo?.(right) === true;
-}
-
-/** The one-time password of a deep link: what follows its first "//", without white space. */
-export function linkCode(url: string): string {
-  const at = url.indexOf('//');
-  return (at >= 0 ? url.slice(at + 2) : url.slice(1)).replace(/\s+/g, '');
 }
 
 export function settings(): SettingsViewModel {
@@ -240,18 +234,15 @@ export function settings(): SettingsViewModel {
     },
   });
 
-  // A deep link's one-time password, while its pop-up is open.
-  const links = K.appOpenURL;
-  if (links) {
-    let last = links.peek();
-    links.subscribe((url) => {
-      if (url === last) return;
-      last = url;
-      if (!vm.AuthOtpPopupVisible.peek() || typeof url !== 'string' || url === '') return;
-      vm.TokenIDAuthPP(linkCode(url));
+  // A deep link's one-time password fills the pop-up while it is open, as on the login screens.
+  watchDeepLinks(
+    () => vm.AuthOtpPopupVisible.peek(),
+    (code) => {
+      if (vm.isLoading.peek()) return;
+      vm.TokenIDAuthPP(code);
       vm.AuthPPOtp();
-    });
-  }
+    },
+  );
   return vm;
 }
 
