@@ -10,6 +10,8 @@ import type { NotificationItem } from '../../data/db/db';
 import type { OrderInfo } from '../../data/models/orders';
 import type { MarketNewsInfo } from '../../data/models/market';
 import type { PlaceOrderRequest } from '../orders/orderslist';
+import { keys, localizeMessage } from '../../localization/localization';
+import { formatNumber } from '../../data/utils/number';
 import './hasNotifications';
 
 export type NotificationTemplate = 'order' | 'news' | 'alerts';
@@ -44,6 +46,20 @@ export function notificationTemplate(item: NotificationItem): NotificationTempla
   if (item.Order) return 'order';
   if (item.News) return 'news';
   if (item.Alert) return 'alerts';
+  return undefined;
+}
+
+/** An order item's price: at the default precision, or "MKT" for an order without a price. */
+export function orderPriceText(order: OrderInfo): string {
+  const price = String(order.Price() ?? '').trim();
+  return price === '' ? 'MKT' : formatNumber(price);
+}
+
+/** What an order item adds by status: the executed quantity ("P", "S") or the reject reason ("R"). */
+export function orderNote(order: OrderInfo): { label: string; value: string; kind: 'executed' | 'reason' } | undefined {
+  const status = String(order.Status() ?? '');
+  if (status === 'P' || status === 'S') return { kind: 'executed', label: localizeMessage(keys.executed), value: formatNumber(order.Executed(), { prec: 0 }) };
+  if (status === 'R') return { kind: 'reason', label: localizeMessage('reason') ?? 'Reason', value: String(order.RejectReason() ?? '') };
   return undefined;
 }
 
