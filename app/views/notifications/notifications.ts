@@ -5,6 +5,8 @@
  * what it tells of and leaves the list; an alert item only informs.
  */
 import { KAVINO } from '../../kavino';
+// The list is the session store's; on tablets the pop-over is made at start, before sign-in.
+import '../../data/db/db';
 import type { Observable, ObservableArray } from '../../framework/observable';
 import type { NotificationItem } from '../../data/db/db';
 import type { OrderInfo } from '../../data/models/orders';
