@@ -256,6 +256,8 @@ export function alertedit(): AlertEditViewModel {
 export interface AlertsViewModel {
   dsAlerts: ObservableArray<AlertDetails>;
   isLoading: Observable<boolean>;
+  /** The alert picked in the list (the store's hand-over slot). */
+  selected: Observable<AlertDetails | null>;
   /** The header's "Add" (phones). */
   commands: Command[];
   /** Tablets: the shared watch list and the editor pane. */
@@ -278,6 +280,7 @@ export function alerts(): AlertsViewModel {
   const vm: AlertsViewModel = {
     dsAlerts: observableArray<AlertDetails>([]),
     isLoading: observable(false),
+    selected: db.selectedAlert,
     commands: tablet ? [] : [{ id: 'add', icon: 'add', title: m('add'), action: () => vm.addAlert() }],
 
     addAlert() {
