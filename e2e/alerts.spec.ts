@@ -247,7 +247,7 @@ test.describe('price alerts', () => {
     expect(shell.problems).toEqual([]);
   });
 
-  test('a saved alert opens read-only with its values', async ({ shell }) => {
+  test('a saved alert opens read-only with its values', async ({ shell, page }, info) => {
     const screen = await signIn(shell);
     await screen.rows.first().click();
     if (!isTablet(shell)) await expect(screen.view).toHaveAttribute('data-view', 'alertedit');
@@ -256,6 +256,7 @@ test.describe('price alerts', () => {
     await expect(screen.editor.locator('.kv-alert-value input')).toHaveValue('5.5');
     await expect(screen.editor.locator('.kv-alert-quote')).toHaveAttribute('data-symbol', 'KAVB');
     await expect(screen.editor.locator('.kv-alert-save')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath(`alert-details-${info.project.name}.png`) });
     if (isTablet(shell)) {
       await screen.editor.locator('.kv-alert-new').click();
       await expect(screen.editor).toHaveAttribute('data-mode', 'new');
