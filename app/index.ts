@@ -46,6 +46,7 @@ import './views/renewSubscription';
 import './views/account';
 import './views/FundTrans';
 import './views/invoices';
+import './views/conditionalorder';
 
 // The header layout frames the views after sign-in; it loads once the login has shown.
 registerLayoutLoader('navbar', () => import('./layouts/KavinoNavbar/NavbarLayout'));

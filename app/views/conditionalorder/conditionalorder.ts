@@ -111,6 +111,8 @@ export interface ConditionalordersViewModel {
   getdata(online?: boolean): Promise<void>;
   viewShown(): void;
   refreshView(): void;
+  /** The entry the store holds as picked in the list, or none. */
+  selected(): ConditionalorderEntry | null;
 }
 
 interface ConditionalServices {
@@ -639,6 +641,7 @@ export function conditionalorders(): ConditionalordersViewModel {
     refreshView() {
       void vm.getdata(true);
     },
+    selected: () => K.db.selectedConditionalorder() as ConditionalorderEntry | null,
   };
   if (tablet) {
     vm.marketWatch = K.GetMarketWatch?.();
