@@ -35,7 +35,6 @@ import './views/chart';
 import './views/orders';
 import './views/loginotp';
 import './views/Forgotpasswordotp';
-import { installStandIns } from './framework/shell/standins';
 import { afterFirstScreen, firstScreenShown } from './framework/shell/firstscreen';
 import { showStartupError, startShell } from './framework/shell/startup';
 import './views/orders/screens';
@@ -46,6 +45,8 @@ import './views/renewSubscription';
 import './views/account';
 import './views/FundTrans';
 import './views/invoices';
+import './views/notifications';
+import './views/alerts';
 import './views/conditionalorder';
 
 // The header layout frames the views after sign-in; it loads once the login has shown.
@@ -102,7 +103,6 @@ function start(): void {
   if (import.meta.env.MODE !== 'production') {
     void import('./platform/testhooks').then((m) => m.installDeviceTestHooks(platform()));
   }
-  installStandIns();
   startShell();
   // The in-app log and the later screens' modules wait until the first screen has shown: loaded
   // earlier, they compete with its drawing for the main thread.

@@ -12,7 +12,6 @@ import { signalR } from '../signalr';
 import { MarketsRealtime } from './markets';
 import { TickersRealtime } from './tickers';
 import { AddAlertNotifications, AddNewsNotifications, AddOrderNotifications, clearNotifications } from './notifications';
-import { installStandIns } from './standins';
 
 export { MarketsRealtime, applyExchange, MARKET_INDEX_SERIES } from './markets';
 export { TickersRealtime, applyTicker, demoWatchList } from './tickers';
@@ -49,8 +48,6 @@ Object.assign(KAVINO, {
   AddAlertNotifications,
   AddOrderNotifications,
 });
-
-installStandIns();
 
 /** Undoes the subscription of the watched list (for tests). */
 export const unfollowWatchedList = signalR.followWatchedList(KAVINO.db.dsWatchedTickers);
