@@ -138,7 +138,7 @@ async function requests(control: Control, operation: string, name: string): Prom
 /** Fills a conditional order that passes every check: KAVB at market, 100 shares, last price above 1. */
 async function fillOrder(s: Screen, quantity = '100'): Promise<void> {
   await s.enter('.kv-cond-symbol', 'KAVB');
-  await expect(s.editor.locator('.kv-cond-quote')).toBeVisible();
+  await expect(s.editor.locator('.kv-alert-quote')).toBeVisible();
   await s.enter('.kv-cond-quantity', quantity);
   await s.choose('.kv-cond-condition-1 .kv-cond-column', await columnText(s, 'MW_LAST_TRADE_PRICE'));
   await s.choose('.kv-cond-condition-1 .kv-cond-operator', await operatorText(s, 'GT'));

@@ -15,13 +15,14 @@ import { formatString, UnformatNumber } from '../../data/utils/number';
 import { dateFromString, dateToString } from '../../data/utils/date';
 import { getSelectedAccountByExchange } from '../../data/utils/accounts';
 import { ConditionalorderDetails } from '../../data/models/alerts';
-import { TickerInfo } from '../../data/models/ticker';
+import type { TickerInfo } from '../../data/models/ticker';
 import type { AlertColumnRow, AlertOperatorRow } from '../../data/db/lookupTables';
 import type { UserAccountRow } from '../../data/security/user';
 import type { RiskReply } from '../../data/services/types';
 import type { WireRecord } from '../../data/models/fields';
 import type { Command } from '../../framework/commands';
 import { riskMessage, RISK_REFUSAL_MS, FAILURE_MS, type SymbolEntry } from '../orders/orderDetail';
+import { createSymbolQuote, findSymbolRecord, type SymbolQuote } from '../alerts/symbolQuote';
 
 /** A row of the list: the model of one server record, with the record the details are read from. */
 export type ConditionalorderEntry = ConditionalorderDetails & { record: WireRecord };
@@ -41,6 +42,8 @@ export enum OrderSide {
 type ConditionNumber = 1 | 2 | 3;
 
 export interface ConditionalorderEditViewModel {
+  /** The symbol box and its quote, shared with the alert editor. */
+  quote: SymbolQuote;
   Account: Observable<UserAccountRow | null>;
   dsAccounts: ObservableArray<UserAccountRow>;
   Symbol: Observable<string>;
@@ -74,7 +77,7 @@ export interface ConditionalorderEditViewModel {
   saving: Observable<boolean>;
   /** The order date of the last accepted risk reply; none before the first. */
   orderDate: Date | null;
-  readonly dsSymbolsLookup: SymbolEntry[];
+  readonly dsSymbolsLookup: readonly SymbolEntry[];
   readonly dsColumns: AlertColumnRow[];
   readonly dsOperators: AlertOperatorRow[];
   readonly dsOrderValidity: ValidityRow[];
@@ -209,12 +212,14 @@ export function conditionalorderedit(): ConditionalorderEditViewModel {
   const K = ns();
   let doneCallback: (() => void) | undefined;
   const now = new Date();
+  const quote = createSymbolQuote();
 
   const vm: ConditionalorderEditViewModel = {
+    quote,
     Account: observable<UserAccountRow | null>(null),
     dsAccounts: observableArray<UserAccountRow>([]),
-    Symbol: observable(''),
-    SelectedSymbolInfo: observable<TickerInfo | null>(null),
+    Symbol: quote.Symbol,
+    SelectedSymbolInfo: quote.SelectedSymbolInfo,
     conditionalSymbol: observable(''),
     Quantity: observable(''),
     Price: observable(''),
@@ -244,7 +249,7 @@ export function conditionalorderedit(): ConditionalorderEditViewModel {
     orderDate: null,
     // The lookups are replaced after each sign-in: always the store's current lists.
     get dsSymbolsLookup() {
-      return K.db?.lookups?.Symbols ?? [];
+      return quote.dsSymbolsLookup as readonly SymbolEntry[];
     },
     get dsColumns() {
       return K.db?.lookups?.AlertColumn ?? [];
@@ -299,71 +304,11 @@ export function conditionalorderedit(): ConditionalorderEditViewModel {
     buildRecord,
   };
 
-  /** The symbol the quote is being asked for; a reply for another is no longer this form's. */
-  let asking: { symbol: string; done: Promise<void> } | null = null;
-
-  function findSymbol(value: string): SymbolEntry | undefined {
-    if (!value) return undefined;
-    return vm.dsSymbolsLookup.find((e) => e.Symbol === value || e.SymbolCompanyE === value || e.SymbolCompanyA === value);
-  }
-
-  async function symbolChanged(value: string): Promise<void> {
+  /** Resolves the box's text and waits for the quote it asks for. */
+  function symbolChanged(value: string): Promise<void> {
     const typed = fieldText(value);
-    const entry = findSymbol(typed);
-    if (!entry) {
-      vm.Symbol(typed);
-      vm.SelectedSymbolInfo(null);
-      asking = null;
-      return;
-    }
-    const symbol = fieldText(entry.Symbol);
-    vm.Symbol(symbol);
-    await showQuote(symbol);
-  }
-
-  function showQuote(symbol: string): Promise<void> {
-    if (vm.SelectedSymbolInfo.peek()?.Symbol === symbol) return Promise.resolve();
-    const watched = K.db.dsWatchedTickers.peek().find((t) => t.Symbol === symbol);
-    if (watched) {
-      asking = null;
-      vm.SelectedSymbolInfo(watched);
-      return Promise.resolve();
-    }
-    if (asking?.symbol === symbol) return asking.done;
-    vm.SelectedSymbolInfo(null);
-    const current = { symbol, done: askQuote(symbol) };
-    asking = current;
-    return current.done;
-  }
-
-  async function askQuote(symbol: string): Promise<void> {
-    const request = K.SignalR?.Actions?.requestOrderSymbol;
-    let reply: WireRecord[];
-    try {
-      if (typeof request !== 'function') throw new Error('the hub client is not loaded');
-      reply = await request(symbol);
-    } catch (e) {
-      if (asking?.symbol === symbol) {
-        asking = null;
-        requestFailed(`the quote of ${symbol}`, e);
-      }
-      return;
-    }
-    // The box has moved on to another symbol: this reply is not shown.
-    if (asking?.symbol !== symbol || vm.Symbol.peek() !== symbol) return;
-    asking = null;
-    const record = Array.isArray(reply) ? reply.find((r) => r && typeof r === 'object') : undefined;
-    if (!record) {
-      vm.SelectedSymbolInfo(null);
-      return;
-    }
-    let ticker = K.db.dsWatchedTickers.peek().find((t) => t.Symbol === symbol);
-    if (!ticker) {
-      ticker = new TickerInfo();
-      ticker.fillBySignalRData(record);
-      K.db.dsWatchedTickers.push(ticker);
-    }
-    vm.SelectedSymbolInfo(ticker);
+    quote.symbolChanged(typed);
+    return findSymbolRecord(quote.dsSymbolsLookup, typed) ? quote.showQuote() : Promise.resolve();
   }
 
   function validityChanged(code: string): void {
@@ -386,9 +331,7 @@ export function conditionalorderedit(): ConditionalorderEditViewModel {
 
   /** Empties the order and its conditions; the validity code, account, valid-till and expanders stay. */
   function emptyForm(): void {
-    asking = null;
-    vm.Symbol('');
-    vm.SelectedSymbolInfo(null);
+    quote.clear();
     vm.conditionalSymbol('');
     vm.Quantity('');
     vm.Price('');
@@ -414,7 +357,6 @@ export function conditionalorderedit(): ConditionalorderEditViewModel {
     }
     const r: WireRecord = entry.record ?? {};
     const symbol = fieldText(r.Symbol ?? entry.Symbol);
-    vm.Symbol(symbol);
     vm.Quantity(fieldText(r.QTY));
     vm.Price(fieldText(r.Price));
     const tif = fieldText(r.TifDate);
@@ -430,8 +372,8 @@ export function conditionalorderedit(): ConditionalorderEditViewModel {
     }
     vm.isReadonly(true);
     vm.title(text(keys.conditionalorderdetails));
-    if (symbol && findSymbol(symbol)) void showQuote(fieldText(findSymbol(symbol)!.Symbol));
-    else vm.SelectedSymbolInfo(null);
+    const record = findSymbolRecord(vm.dsSymbolsLookup, symbol);
+    void quote.setSymbol(record ? fieldText(record.Symbol) : symbol);
   }
 
   /** The first problem of the form in the order of the checks, as its message; none when it passes. */
