@@ -178,6 +178,7 @@ describe('the checks of a save', () => {
     ['a price at the minimum', (vm) => vm.Price('11.25')],
     ['a visible quantity and a minimum fill equal to the quantity', (vm) => (vm.VisibleQuantity('1000'), vm.MinFill('1000'))],
     ['a condition value of "0"', (vm) => vm.ConditionValue1('0')],
+    ['a price for a quote without limits', (vm) => (vm.SelectedSymbolInfo()!.MaxPrice(''), vm.SelectedSymbolInfo()!.MinPrice(''), vm.Price('99'))],
     ['a validity date and valid-till of today, earlier in the day', (vm) => (vm.ValidityDate(new Date(2025, 2, 5, 0, 1)), vm.Validtill(new Date(2025, 2, 5, 0, 1)), vm.validityChanged('0003'))],
   ])('%s passes', async (_, set) => {
     const vm = await filledEditor();

@@ -204,6 +204,12 @@ function positiveWhole(value: string): number {
   return n > 0 ? n : NaN;
 }
 
+/** A price limit of the quote as a number; NaN (no bound) when the quote has none. */
+function limit(value: unknown): number {
+  const t = value === undefined || value === null ? '' : String(value).trim();
+  return t === '' ? NaN : Number(t);
+}
+
 function fieldText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -389,7 +395,8 @@ export function conditionalorderedit(): ConditionalorderEditViewModel {
       const p = Number(price);
       const max = ticker.MaxPrice.peek();
       const min = ticker.MinPrice.peek();
-      if (p > Number(max) || p < Number(min)) return formatString(text(keys.priceisoutofrangemin_X0_max_X1), min, max);
+      // A quote without a limit (an empty field) sets no bound on that side.
+      if (p > limit(max) || p < limit(min)) return formatString(text(keys.priceisoutofrangemin_X0_max_X1), min, max);
     }
     const visible = parseInt(vm.VisibleQuantity.peek(), 10);
     if (visible > quantity) return text(keys.visiblequantitymustbelessthanquantity);
