@@ -48,6 +48,7 @@ import './views/invoices';
 import './views/crmrequest';
 import './views/notifications';
 import './views/alerts';
+import './views/conditionalorder';
 
 // The header layout frames the views after sign-in; it loads once the login has shown.
 registerLayoutLoader('navbar', () => import('./layouts/KavinoNavbar/NavbarLayout'));
