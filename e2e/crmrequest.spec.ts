@@ -23,9 +23,14 @@ async function openRequests(shell: Shell): Promise<Locator> {
 /** Picks the `index`-th option of one of the form's lists. */
 async function choose(page: Page, form: Locator, select: string, index: number): Promise<void> {
   await form.locator(select).click();
-  const options = page.locator('ion-select-popover ion-radio');
-  await options.nth(index).click();
-  await expect(page.locator('ion-select-popover')).toHaveCount(0);
+  const popover = page.locator('ion-select-popover');
+  const option = popover.locator('ion-radio').nth(index);
+  // A tap that lands while the list is still sliding in can go unheard on a busy machine: tap again
+  // while the list stays open.
+  await expect(async () => {
+    if ((await popover.count()) > 0) await option.click({ timeout: 2000 });
+    await expect(popover).toHaveCount(0, { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 const errorNotice = (shell: Shell, text: string) => shell.errorNotice.filter({ hasText: text }).last();
