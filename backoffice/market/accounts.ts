@@ -103,6 +103,12 @@ export class Account {
   }
 }
 
+/** The close-price date as the portfolio reply writes it: "dd/MM/yyyy HH:mm:ss". */
+function priceDateText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} 00:00:00`;
+}
+
 /** What the order book reserves on an account for its open orders. */
 export interface Reservations {
   /** Cash held for open buy orders. */
@@ -254,7 +260,8 @@ export class Ledger {
         CurrDiff: '0.00',
         LocBookedPsValue: plain(value, 2),
         LocNValue: plain(mv, 2),
-        PrPriceDate: toWireDate(today, true),
+        // A date text whose first ten characters are the day, as the screens cut it.
+        PrPriceDate: priceDateText(today),
         Profit: plain(h.realised, 2),
         Rate: plain(pl, 2),
         Exchange: s?.exchange ?? '',
