@@ -135,8 +135,8 @@ describe('the holdings pie', () => {
     type Opt = { animation: boolean; tooltip: { show: boolean }; legend: { bottom: number; formatter(n: string): string }; series: { label: { fontSize?: number; show: boolean }; labelLine: { show: boolean }; data: unknown[] }[] };
     const plain = pieOption(slices, piePalette(seven), 'NUVO', true) as unknown as Opt;
     expect([plain.animation, plain.tooltip.show, plain.legend.bottom, plain.series[0]!.label.fontSize, plain.series[0]!.labelLine.show, plain.series[0]!.data.length]).toEqual([false, false, 30, 10, false, 6]);
-    expect(plain.legend.formatter('S0')).toBe('{name|S0}');
+    expect([plain.legend.formatter('S0'), plain.legend.formatter('Others')]).toEqual(['{m0|}\n{name|S0}', '{m5|}\n{name|Others}']);
     const tosk = pieOption(slices, piePalette(seven), 'TOSK', true) as unknown as Opt;
-    expect([tosk.legend.formatter('S0'), tosk.legend.formatter('Others'), tosk.series[0]!.label.show]).toEqual(['{name|S0 (7.0K)}', '{name|Others (3.5K)}', false]);
+    expect([tosk.legend.formatter('S0'), tosk.legend.formatter('Others'), tosk.series[0]!.label.show]).toEqual(['{m0|}\n{name|S0 (7.0K)}', '{m5|}\n{name|Others (3.5K)}', false]);
   });
 });
