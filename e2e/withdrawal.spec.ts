@@ -12,8 +12,8 @@ test('a withdrawal from AED to USD shows the server\'s answer and lowers the wit
   const view = shell.currentView;
   await expect(view).toHaveAttribute('data-view', 'FundTrans');
 
-  // The cash accounts in AED and USD are offered; the EUR and the margin accounts never are.
-  await expect(view.locator('.kv-ft-sources ion-item')).toHaveCount(3);
+  // The cash accounts in AED and USD are offered (five); the EUR and the margin accounts never are.
+  await expect(view.locator('.kv-ft-sources ion-item')).toHaveCount(5);
   const aed = view.locator('.kv-ft-sources ion-item').first();
   await aed.locator('ion-radio').click();
   const withdrawable = view.locator('.kv-ft-withdrawable .kv-ft-figure');

@@ -15,6 +15,8 @@ export interface Holding {
   /** Profit realised by sales today and before. */
   realised: number;
   since: Date;
+  /** The equivalent price as the back office wrote it; the cost at the symbol's precision when absent. */
+  ePrice?: string;
 }
 
 export interface StatementLine {
@@ -101,6 +103,12 @@ export class Account {
   }
 }
 
+/** The close-price date as the portfolio reply writes it: "dd/MM/yyyy HH:mm:ss". */
+function priceDateText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} 00:00:00`;
+}
+
 /** What the order book reserves on an account for its open orders. */
 export interface Reservations {
   /** Cash held for open buy orders. */
@@ -155,6 +163,7 @@ export class Ledger {
     const h = account.holdings.get(symbol) ?? { symbol, qty: 0, cost: 0, realised: 0, since: this.clock.now() };
     h.cost = (h.cost * h.qty + value + commission) / (h.qty + qty);
     h.qty += qty;
+    h.ePrice = undefined;
     account.holdings.set(symbol, h);
     account.lines.push({ at: this.clock.now(), doc: 'BUY', remarkE: `Buy ${qty} ${symbol} @ ${price} - order ${orderId}`, remarkA: `شراء ${qty} ${symbol} @ ${price} - أمر ${orderId}`, qty, price, debit: round(value + commission, 2), credit: 0, orderId });
   }
@@ -246,12 +255,13 @@ export class Ledger {
         PPerc: plain(value > 0 ? (pl / value) * 100 : 0, 2),
         PsValue: plain(value, 2),
         PCost: plain(h.cost, prec),
-        EPrice: plain(h.cost, prec),
+        EPrice: h.ePrice ?? plain(h.cost, prec),
         ClientID: account.clientId,
         CurrDiff: '0.00',
         LocBookedPsValue: plain(value, 2),
         LocNValue: plain(mv, 2),
-        PrPriceDate: toWireDate(today, true),
+        // A date text whose first ten characters are the day, as the screens cut it.
+        PrPriceDate: priceDateText(today),
         Profit: plain(h.realised, 2),
         Rate: plain(pl, 2),
         Exchange: s?.exchange ?? '',
@@ -361,11 +371,14 @@ export class Ledger {
       const value = round(h.Qty * h.cost, 2);
       purchases += value;
       const at = day(20 - i * 3);
-      account.holdings.set(h.Symbol, { symbol: h.Symbol, qty: h.Qty, cost: h.cost, realised: 0, since: at });
+      account.holdings.set(h.Symbol, { symbol: h.Symbol, qty: h.Qty, cost: h.cost, realised: 0, since: at, ePrice: h.EPrice });
       buys.push({ at, doc: 'BUY', remarkE: `Buy ${h.Qty} ${h.Symbol} @ ${h.cost}`, remarkA: `شراء ${h.Qty} ${h.Symbol} @ ${h.cost}`, qty: h.Qty, price: h.cost, debit: value, credit: 0 });
     });
     account.opening = round(account.cash + purchases - deposit, 2);
     account.lines.push({ at: day(25), doc: 'DEP', remarkE: 'Cash deposit', remarkA: 'إيداع نقدي', qty: 0, price: 0, debit: 0, credit: deposit }, ...buys);
+    for (const n of account.fx.notices ?? []) account.lines.push({ at: day(n.daysAgo), doc: 'NTC', remarkE: n.remarkE, remarkA: n.remarkA, qty: 0, price: 0, debit: 0, credit: 0 });
+    // The statement runs in time order.
+    account.lines.sort((a, b) => a.at.getTime() - b.at.getTime());
     return account;
   }
 }

@@ -224,12 +224,18 @@ export const tradingOperations: Operation[] = [
     handle: (ctx) => {
       const account = ctx.state.market.ledger.get(ctx.seg.ClientID!)!;
       if (ctx.seg.bankAccount !== account.fx.CURR_ACC_BANK_ID) throw new HttpError(403, `bank account "${ctx.seg.bankAccount}" is not the one of account "${account.clientId}"`);
+      const refusal = account.fx.bankDetailsError;
+      if (refusal) return { header: { ...refusal }, GetAcctBasicDetailsRes: [] };
       return { header: { returnCode: '0', errorDetail: '' }, GetAcctBasicDetailsRes: account.fx.bankAccounts.map((b) => ({ ...b })) };
     },
   }),
   op(T, 'GetExchangeRate', 'GET', ['ClientID', 'WebCode', 'currencyCode'], {
     access: 'session',
-    handle: (ctx) => (['AED', 'USD'].includes(ctx.seg.currencyCode!) ? USD_RATE : ''),
+    handle: (ctx) => {
+      const own = ctx.state.market.ledger.get(ctx.seg.ClientID!)?.fx.exchangeRate;
+      if (own !== undefined) return own;
+      return ['AED', 'USD'].includes(ctx.seg.currencyCode!) ? USD_RATE : '';
+    },
   }),
   // The withdrawal needs no right of its own, but it moves money.
   op(T, 'CallAddFundTransFerService', 'POST', [], { access: 'session', body: TRANSFER_BODY, needs: { commits: true }, handle: transfer }),

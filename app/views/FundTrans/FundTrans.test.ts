@@ -143,6 +143,25 @@ describe('the withdrawal form', () => {
     s.GetAccountBankDetails.mockResolvedValueOnce({ header: { returnCode: '12', errorDetail: 'Bank service down' }, GetAcctBasicDetailsRes: [] });
     await vm.refreshView();
     expect(dialogs.shown.at(-1)).toMatchObject({ kind: 'notify', message: 'Bank service down', type: 'error' });
+    // What the refresh cleared stays cleared; nothing of a failed answer is shown as a destination.
+    expect([vm.dsBankAccount().length, vm.Account()?.ClientID, vm.NetWithdrawableAmount()]).toEqual([0, 'C1', 'AED 1,000.000']);
+  });
+
+  it('a source without a rate shows no rate of the source before it', async () => {
+    const { vm, s } = await filled('AED', 'USD', '100');
+    expect(vm.ExchangeRatetxt1()).toBe('USD 1~ 3.6725 AED');
+    s.GetExchangeRate.mockResolvedValueOnce('');
+    vm.Account(vm.dsAccounts()[1]!);
+    await vm.AccountChanged();
+    expect([vm.ExchangeRate1(), vm.ExchangeRate2(), vm.ExchangeRatetxt1(), vm.ExchangeRatetxt2()]).toEqual(['', '', '', '']);
+  });
+
+  it('Next refuses while the balance is unknown, even with a rate and a credit', async () => {
+    const { vm } = await filled('AED', 'USD', '100');
+    vm.AvailableBalance('');
+    await vm.nextOnClickBtn();
+    expect(lastAlert()?.message).toBe('Entered amount is greater than withdrawable amount');
+    expect([vm.showConf(), vm.Amount()]).toEqual([false, '100.00']);
   });
 });
 

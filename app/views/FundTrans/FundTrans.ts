@@ -171,6 +171,8 @@ export function FundTrans(): FundTransViewModel {
       vm.currentAccount('');
       vm.ExchangeRate1('');
       vm.ExchangeRate2('');
+      vm.ExchangeRatetxt1('');
+      vm.ExchangeRatetxt2('');
       vm.dsBankAccount.removeAll();
       clearChoice();
       const chosen = () => vm.Account.peek() === acc;

@@ -7,8 +7,8 @@ import { ALL_RIGHTS } from '../../data/models/testing';
 import { securityNamespace, type UserAccountRow } from '../../data/security/user';
 import { observableArray } from '../../framework/observable';
 import { formatNumber } from '../../data/utils/number';
-import { StatementDetail } from '../../data/models/accounts';
-import { account, accounts, AccountTabs, statementAmount, statementLines, statementRangeProblem } from './account';
+import { AccountSummary, StatementDetail } from '../../data/models/accounts';
+import { account, accounts, AccountTabs, statementAmount, statementLines, statementRangeProblem, summaryRows } from './account';
 
 type Fn = ReturnType<typeof vi.fn>;
 const K = screenNs;
@@ -213,5 +213,41 @@ describe('the statement', () => {
     expect(lines.map((l) => l.Type)).toEqual(['ST', 'SL', 'BY']);
     expect(lines.map((l) => formatNumber(statementAmount(l as StatementDetail), { parentheses: true }))).toEqual(['0.000', '(150.000)', '20.000']);
     expect(formatNumber(lines[2]!.Balance, { parentheses: true })).toBe('(30.000)');
+  });
+});
+
+describe('the summary', () => {
+  const reply = {
+    BuyPower: '1000', RemainingBalance: '-250', ExpectedProfitLoss: '-12.5', RealisedProfitLoss: '7', MarginAmount: '60000.4', MarketValue: '5000',
+    FacilityAmount: '100000', HoldingCost: '4800', UnpaidInterset: '-144', MaintenanceMargin: '12.3456789', UnUtlizedMarginAmount: '40000', netWithDrawableAmount: '0',
+  };
+  const keysOf = (edition: string, margin: boolean, tablet: boolean) => {
+    setEdition(edition);
+    return summaryRows(new AccountSummary(reply, 'AED'), margin, tablet, edition, (k) => k).map((col) => col.map((r) => r.key).join(' '));
+  };
+
+  it.each([
+    ['NUVO', false, false, ['accbuypower availablecash expectedpl realizedpl facility holdingcost marketvalue netPortfolioValue netWithDrawableAmount']],
+    ['NUVO', true, false, ['accbuypower availablecash expectedpl realizedpl utilizedmargin maintenanceMargin accruedInterest margin marketvalue netPortfolioValue netWithDrawableAmount']],
+    ['TOSK', true, false, ['accbuypower availablecash expectedpl realizedpl utilizedmargin maintenanceMargin accruedInterest marketvalue netPortfolioValue netWithDrawableAmount']],
+    ['MERLA', false, false, ['accbuypower availablecash expectedpl facility holdingcost marketvalue netPortfolioValue netWithDrawableAmount']],
+    ['NUVO', false, true, ['accbuypower availablecash', 'expectedpl realizedpl facility holdingcost', 'totalmarketvalue netPortfolioValue']],
+    ['NUVO', true, true, ['accbuypower availablecash accruedInterest', 'expectedpl realizedpl utilizedmargin maintenanceMargin', 'margin totalmarketvalue netPortfolioValue']],
+    ['TOSK', true, true, ['accbuypower availablecash accruedInterest', 'expectedpl realizedpl utilizedmargin maintenanceMargin', 'totalmarketvalue netPortfolioValue']],
+  ])('%s, margin %s, tablet %s: %j', (edition, margin, tablet, expected) => {
+    expect(keysOf(edition, margin, tablet)).toEqual(expected);
+  });
+
+  it('writes amounts with the currency, the maintenance margin with five decimals and a percent, the net figures worked out', () => {
+    setEdition('NUVO');
+    const value = (tablet: boolean, edition = 'NUVO') => Object.fromEntries(summaryRows(new AccountSummary(reply, 'AED'), true, tablet, edition, (k) => k).flat().map((r) => [r.key, r.value]));
+    expect(value(false)).toMatchObject({
+      accbuypower: '1,000.000 AED', availablecash: '-250.000 AED', maintenanceMargin: '12.34568 % ', accruedInterest: '-144.000 AED',
+      netPortfolioValue: '4,750.000 AED', netWithDrawableAmount: '0.000',
+    });
+    expect(value(true)).toMatchObject({ margin: '60,000 AED', totalmarketvalue: '5,000 AED' });
+    setEdition('MERLA');
+    // MERLA writes no currency and shows a negative cash of a margin account as zero.
+    expect(value(true, 'MERLA')).toMatchObject({ availablecash: '0.000', totalmarketvalue: '5,000.000' });
   });
 });

@@ -11,6 +11,7 @@ import { AccountSummary, OpenPositionsRes, StatementDetail } from '../../data/mo
 import type { WireRecord } from '../../data/models/fields';
 import type { UserAccountRow } from '../../data/security/user';
 import { Permission } from '../../data/security/permission';
+import { formatNumber } from '../../data/utils/number';
 import { portfolioModel, type ChartTabItem, type PortfolioModel } from './portfolio';
 
 /** The keys of the account view's tabs; 4 (open positions) gets no tab. */
@@ -329,6 +330,52 @@ export function netPortfolioValue(summary: AccountSummary): number {
     return Number.isFinite(x) ? x : 0;
   };
   return n(summary.MarketValue) + n(summary.RemainingBalance);
+}
+
+/** One figure of the summary: its message key (also its class), caption, text, and the value its sign mark is read from. */
+export interface SummaryRow {
+  key: string;
+  caption: string;
+  value: string;
+  sign?: boolean;
+  raw?: unknown;
+}
+
+/** The summary's figures: one column on phones, three on tablets, by account kind and edition. */
+export function summaryRows(s: AccountSummary, margin: boolean, tablet: boolean, edition: string, caption: (key: string) => string): SummaryRow[][] {
+  const cur = s.CUR_CODE ? ` ${String(s.CUR_CODE)}` : '';
+  const money = (v: unknown, prec?: number) => `${formatNumber(v, prec === undefined ? {} : { prec }) ?? ''}${cur}`;
+  const r = (key: string, value: string, raw?: unknown): SummaryRow => ({ key, caption: caption(key), value, sign: raw !== undefined, raw });
+  const maintenance = r('maintenanceMargin', `${formatNumber(s.MaintenanceMargin, { prec: 5 }) ?? ''} % `, s.MaintenanceMargin);
+  const utilized = r('utilizedmargin', money(s.UnUtlizedMarginAmount), s.UnUtlizedMarginAmount);
+  const accrued = r('accruedInterest', money(s.UnpaidInterset), s.UnpaidInterset);
+  const facility = r('facility', money(s.Facility), s.Facility);
+  const cost = r('holdingcost', money(s.HoldingCost));
+  const realized = edition === 'MERLA' ? [] : [r('realizedpl', money(s.RealisedPL))];
+  const net = r('netPortfolioValue', money(netPortfolioValue(s)));
+  if (!tablet) {
+    return [[
+      r('accbuypower', money(s.BuyPower)),
+      r('availablecash', money(s.RemainingBalance)),
+      r('expectedpl', money(s.ExpectedPL)),
+      ...realized,
+      ...(margin ? [utilized, maintenance, accrued] : [facility, cost]),
+      ...(margin && edition !== 'TOSK' ? [r('margin', money(s.Margin))] : []),
+      r('marketvalue', money(s.MarketValue)),
+      net,
+      r('netWithDrawableAmount', formatNumber(Number(s.netWithDrawableAmount ?? 0)) ?? ''),
+    ]];
+  }
+  const cash = edition === 'MERLA' && margin && Number(s.RemainingBalance) < 0 ? 0 : s.RemainingBalance;
+  return [
+    [r('accbuypower', money(s.BuyPower)), r('availablecash', money(cash)), ...(margin ? [accrued] : [])],
+    [r('expectedpl', money(s.ExpectedPL)), ...realized, ...(margin ? [utilized, maintenance] : [facility, cost])],
+    [
+      ...(margin && edition !== 'TOSK' ? [r('margin', money(s.Margin, 0))] : []),
+      r('totalmarketvalue', money(s.MarketValue, edition === 'MERLA' || edition === 'TOSK' ? undefined : 0)),
+      net,
+    ],
+  ];
 }
 
 export { company as accountCompany };

@@ -7,7 +7,7 @@ import type { UserAccountRow } from '../../data/security/user';
 import { PortfolioInfo } from '../../data/models/accounts';
 import { observable } from '../../framework/observable';
 import { account } from './account';
-import { pieSlices, piePalette, portfolioModel } from './portfolio';
+import { pieOption, pieSlices, piePalette, portfolioModel } from './portfolio';
 
 type Fn = ReturnType<typeof vi.fn>;
 const K = screenNs as typeof screenNs & { OpenEditNewOrder?: Fn };
@@ -127,5 +127,16 @@ describe('the holdings pie', () => {
 
   it('takes gain and loss colours from their own stacks', () => {
     expect(piePalette([info('A', 3, 5), info('B', 2, 0), info('C', 1, -2)])).toEqual(['#008422', '#2DF734', '#FF3939']);
+  });
+
+  it('draws small labels inside without lines, no animation or tooltip, the legend below; in TOSK the legend carries each slice\'s value, the grouped one its sum', () => {
+    const seven = [7_000, 6_000, 5_000, 4_000, 3_000, 2_000, 1_500].map((v, i) => info(`S${i}`, v, 1));
+    const slices = pieSlices(seven, 'Others');
+    type Opt = { animation: boolean; tooltip: { show: boolean }; legend: { bottom: number; formatter(n: string): string }; series: { label: { fontSize?: number; show: boolean }; labelLine: { show: boolean }; data: unknown[] }[] };
+    const plain = pieOption(slices, piePalette(seven), 'NUVO', true) as unknown as Opt;
+    expect([plain.animation, plain.tooltip.show, plain.legend.bottom, plain.series[0]!.label.fontSize, plain.series[0]!.labelLine.show, plain.series[0]!.data.length]).toEqual([false, false, 30, 10, false, 6]);
+    expect([plain.legend.formatter('S0'), plain.legend.formatter('Others')]).toEqual(['{m0|}\n{name|S0}', '{m5|}\n{name|Others}']);
+    const tosk = pieOption(slices, piePalette(seven), 'TOSK', true) as unknown as Opt;
+    expect([tosk.legend.formatter('S0'), tosk.legend.formatter('Others'), tosk.series[0]!.label.show]).toEqual(['{m0|}\n{name|S0 (7.0K)}', '{m5|}\n{name|Others (3.5K)}', false]);
   });
 });

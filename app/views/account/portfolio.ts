@@ -231,6 +231,8 @@ export { company as portfolioCompany };
 export function pieOption(slices: readonly PieSlice[], palette: readonly string[], edition: string, phone: boolean): Record<string, unknown> {
   const tosk = edition === 'TOSK';
   const byName = new Map(slices.map((s) => [s.name, s.value]));
+  const rich: Record<string, Record<string, unknown>> = { name: { align: 'center', padding: [4, 0, 0, 0] } };
+  slices.forEach((_, i) => (rich[`m${i}`] = { align: 'center', width: 12, height: 12, borderRadius: 6, backgroundColor: palette[i] ?? '#ccc' }));
   return {
     animation: false,
     tooltip: { show: false },
@@ -238,11 +240,17 @@ export function pieOption(slices: readonly PieSlice[], palette: readonly string[
     legend: {
       bottom: 30,
       left: phone ? 'center' : 'auto',
-      icon: 'circle',
+      // The marker is drawn in the text itself, so the name can sit below it.
+      icon: 'none',
+      itemWidth: 0,
       itemGap: 14,
-      textStyle: { color: tosk ? '#000' : '#fff', rich: { name: { padding: [26, 0, 0, 0], align: 'center' } } },
-      // The name sits below its marker; in TOSK it carries the slice's value.
-      formatter: (name: string) => `{name|${tosk ? `${name} (${formatNumber(byName.get(name) ?? 0, { large: true, prec: 1 })})` : name}}`,
+      selectedMode: false,
+      textStyle: { color: tosk ? '#000' : '#fff', rich },
+      formatter: (name: string) => {
+        const i = slices.findIndex((x) => x.name === name);
+        const label = tosk ? `${name} (${formatNumber(byName.get(name) ?? 0, { large: true, prec: 1 })})` : name;
+        return `{m${i}|}\n{name|${label}}`;
+      },
     },
     series: [
       {
