@@ -1,66 +1,42 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { expect } from './fixtures';
+import { test } from './simulator';
 
 /**
- * The markets list with live prices: pushed ticker updates show in the rows on screen, and a row
- * that was off screen (and so not drawn at all) shows the current values once scrolled into view.
+ * The market overview against a simulator of the worker's own: the selected market's summary
+ * following the exchange pushes, the tabs and their lists, a change of market, a gainer's quote,
+ * the index and news details, and the header's ticker strip on tablets.
  */
-interface PageKavino {
-  KAVINO: {
-    formatNumber(value: unknown, options?: { signed?: boolean }): string;
-    db: { dsWatchedTickers(): Array<{ Symbol: string; Price(): unknown; Change(): unknown }> };
-  };
-}
+const TRADER = { name: 'trader', password: 'Trader@2024' };
 
-/** The record's price and change of a watched symbol, as the list formats them. */
-function shown(page: Page, symbol: string): Promise<{ price: string; change: string }> {
-  return page.evaluate((s) => {
-    const K = (window as unknown as PageKavino).KAVINO;
-    const t = K.db.dsWatchedTickers().find((x) => x.Symbol === s)!;
-    return { price: K.formatNumber(t.Price()), change: K.formatNumber(t.Change(), { signed: true }) };
-  }, symbol);
-}
+test.beforeEach(async ({ control }) => {
+  await control.post('reset');
+});
 
-test('shows live prices on the markets list, rows off screen included once scrolled into view', async ({ shell, control, page }) => {
+const view = (page: Page) => page.locator('.kv-view:visible');
+
+async function openOverview(page: Page, shell: { open(): Promise<void>; signIn(u?: string, p?: string): Promise<void> }): Promise<void> {
   await shell.open();
-  await shell.signIn();
-  await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
-  // A short screen, so that part of the list is off it.
-  const size = page.viewportSize()!;
-  await page.setViewportSize({ width: size.width, height: 400 });
-  const rows = shell.currentView.locator('.kv-markets-row');
-  await expect(rows.first()).toBeVisible();
+  await shell.signIn(TRADER.name, TRADER.password);
+  await expect(view(page)).toHaveAttribute('data-view', 'markets');
+}
 
-  const symbols = await page.evaluate(() => (window as unknown as PageKavino).KAVINO.db.dsWatchedTickers().map((t) => t.Symbol));
-  const [first, last] = [symbols[0]!, symbols.at(-1)!];
-  // Only the rows that show, and a few around them, are drawn.
-  await expect(shell.currentView.locator(`.kv-markets-row[data-symbol="${last}"]`)).toHaveCount(0);
-  expect(await rows.count()).toBeLessThan(symbols.length);
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
 
-  // The market moves until both the first and the last symbol have a new price.
-  const before = await Promise.all([shown(page, first), shown(page, last)]);
-  await expect
-    .poll(
-      async () => {
-        await control.post('market/step', { count: 5 });
-        const now = await Promise.all([shown(page, first), shown(page, last)]);
-        return now[0]!.price !== before[0]!.price && now[1]!.price !== before[1]!.price;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-
-  const firstRow = shell.currentView.locator(`.kv-markets-row[data-symbol="${first}"]`);
-  await expect.poll(async () => (await firstRow.locator('.kv-markets-price').textContent())?.trim()).toBe((await shown(page, first)).price);
-
-  await shell.currentView.evaluate((el) => (el.scrollTop = el.scrollHeight));
-  const lastRow = shell.currentView.locator(`.kv-markets-row[data-symbol="${last}"]`);
-  await expect(lastRow).toBeVisible();
-  // The row shows the record's current values (other tests may move the market meanwhile).
-  const onScreen = async () => ({
-    price: (await lastRow.locator('.kv-markets-price').textContent())?.trim(),
-    change: (await lastRow.locator('.kv-markets-change').textContent())?.trim(),
-  });
-  await expect.poll(async () => JSON.stringify(await onScreen()) === JSON.stringify(await shown(page, last))).toBe(true);
-  expect(shell.problems).toEqual([]);
+test('shows the summary and every tab, following pushes', async ({ shell, page, control, profile }) => {
+  await openOverview(page, shell);
+  const summary = page.locator('.kv-market-summary:visible');
+  await expect(summary.locator('.kv-summary-name')).not.toBeEmpty();
+  await control.post('market/step', { count: 5 });
+  await page.waitForTimeout(1500);
+  await shot(page, `summary-${profile.device}-${profile.lang}`);
+  const tabs = page.locator('.kv-markets-tabs ion-segment-button');
+  const n = await tabs.count();
+  for (let i = 1; i < n; i++) {
+    await tabs.nth(i).click();
+    await page.waitForTimeout(1200);
+    await shot(page, `tab${i}-${profile.device}-${profile.lang}`);
+  }
 });

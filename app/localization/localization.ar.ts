@@ -621,6 +621,11 @@ export const arMessages: Readonly<Record<string, string>> = {
   trdConfaccountno: 'رقم الحساب',
   type: 'النوع',
   userLockedZID: 'تم إيقاف المستخدم بعد تجاوز عدد المحاولات المسموح بها. يرجى التواصل مع ميرلا للأوراق المالية',
+
+  // The market overview's cash meter.
+  bidcashflow: 'التدفق النقدي للشراء =',
+  neutralcashflow: ' التدفق النقدي =0%',
+  offercashflow: 'التدفق النقدي للبيع = 100%',
 };
 
 /** Arabic texts that an edition writes over the built-in ones, by block; see `localization.ts`. */

@@ -626,6 +626,11 @@ export const defaultMessages: Readonly<Record<string, string>> = {
   trdConfaccountno: 'Account number',
   type: 'Type',
   userLockedZID: 'User locked! Number of trials exceeded. Please contact MERLA Securities',
+
+  // The market overview's cash meter.
+  bidcashflow: 'Bid Cash Flow =',
+  neutralcashflow: ' Cash Flow =0%',
+  offercashflow: 'offer Cash Flow = 100%',
 };
 
 /** English texts that an edition writes over the built-in ones, by block; see `localization.ts`. */
