@@ -368,10 +368,6 @@ export const keys = {
   SecCategoryDeclaration: 'SecCategoryDeclaration',
   SecondDeclaration: 'SecondDeclaration',
   ChecksecCategoryDeclarationReq: 'ChecksecCategoryDeclarationReq',
-  // The market overview's cash meter.
-  bidcashflow: 'bidcashflow',
-  neutralcashflow: 'neutralcashflow',
-  offercashflow: 'offercashflow',
 } as const;
 
 /** A member of `keys`. */

@@ -189,9 +189,9 @@ export interface CashMeter {
 export function cashMeter(buyCashFlowPct: unknown): CashMeter {
   const raw = Number(String(buyCashFlowPct ?? '').replace(/,/g, ''));
   const p = Number.isFinite(raw) && String(buyCashFlowPct ?? '').trim() !== '' ? Math.round(raw) : 0;
-  if (p > 0) return { width: Math.min(p, 100), text: `${p}%`, hint: `${m(keys.bidcashflow)}${p}%`, kind: 'bid' };
-  if (p === 0) return { width: 100, text: '0%', hint: m(keys.neutralcashflow), kind: 'neutral' };
-  return { width: 0, text: '100%', hint: m(keys.offercashflow), kind: 'offer' };
+  if (p > 0) return { width: Math.min(p, 100), text: `${p}%`, hint: `${m('bidcashflow')}${p}%`, kind: 'bid' };
+  if (p === 0) return { width: 100, text: '0%', hint: m('neutralcashflow'), kind: 'neutral' };
+  return { width: 0, text: '100%', hint: m('offercashflow'), kind: 'offer' };
 }
 
 /** The colour of an exchange status code: yellow, red, green, or none. */
