@@ -196,7 +196,7 @@ test('a failed news load shows the error and keeps the overview', async ({ shell
   await expect(page.locator('.kv-market-summary:visible .kv-summary-name')).not.toBeEmpty();
   await tab(page, 'Gainers');
   await expect(page.locator('.kv-tickers:visible .kv-ticker-row').first()).toBeVisible();
-  shell.problems.length = 0;
+  expect(shell.problems).toEqual([]);
 });
 
 test('the tablet header\'s ticker strip takes the room between the title and the buttons', async ({ shell, page, profile }) => {
