@@ -353,6 +353,24 @@ describe('the indices', () => {
     expect(s.vm.details?.ChartParams.exchange).toBe('ADX');
   });
 
+  it('the index view charts the selected index and follows a new selection; without the charts right it asks for no series', () => {
+    setUp();
+    K.db.selectedIndex(new MarketIndexInfo(indexRecord('DFM', '01')));
+    const vm = index();
+    vm.viewRendered();
+    expect([vm.ChartParams.exchange, vm.ChartParams.sector]).toEqual(['DFM', '01']);
+    K.db.selectedIndex(new MarketIndexInfo(indexRecord('ADX', '9999')));
+    expect([vm.ChartParams.exchange, vm.ChartParams.sector]).toEqual(['ADX', '9999']);
+    expect(vm.ChartParams.canDisplayChart()).toBe(true);
+
+    const s = setUp({ rights: ALL_BUT(Permission.Charts) });
+    K.db.selectedIndex(new MarketIndexInfo(indexRecord('DFM', '01')));
+    const bare = index();
+    bare.viewRendered();
+    expect(bare.ChartParams.exchange).toBe('');
+    expect(s.navigate).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['index', () => index().viewRendered()],
     ['news', () => news().viewShown()],
