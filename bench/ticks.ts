@@ -2,7 +2,7 @@
  * Tick throughput: a burst of hub ticker pushes for a watched list of 500 symbols, in Chromium,
  * through the official SignalR client's receive path on a live web-socket connection to the
  * simulator's hub, into the app: the hub client's client method, the ticker updater's queue, the
- * shared `TickerInfo` records and the app's own markets view bound to them.
+ * shared `TickerInfo` records and the overview's own ticker list bound to them.
  *
  * The floor of the stack, measured in the same run: the same frames, delivered the same way,
  * through the official client on a second live connection to a client method that only parses its
@@ -198,7 +198,7 @@ async function measure(browser: Browser, sim: Simulator, bo: Backoffice, log: 'r
     const floorMs = median(floor.map((r) => r.ms));
     console.log(`  ${log === 'dev' ? 'development logging (npm start)' : 'release logging'}:`);
     console.log(`    ratio to the floor of the stack  ${median(ratios).toFixed(3)}   (median of ${rounds} rounds: ${ratios.map((x) => x.toFixed(2)).join(', ')})`);
-    console.log(`    app     ${us(appMs, pushes)} a push   (official client, client method, ticker queue, fills, markets view)`);
+    console.log(`    app     ${us(appMs, pushes)} a push   (official client, client method, ticker queue, fills, ticker list)`);
     console.log(`    floor   ${us(floorMs, pushes)} a push   (official client, a client method that only parses)`);
     console.log(`    shown, not judged: a bare JSON.parse of the same frames (wrapper, payload) ${us(bare, pushes)} a push; floor ÷ bare ${(floorMs / bare).toFixed(1)}`);
     console.log(`    bursts: ${longest(app)}`);
@@ -269,7 +269,7 @@ export default async function ticks(args: string[]): Promise<void> {
       await soak(browser, sim, bo, soakLog, soakMinutes);
       return;
     }
-    console.log(`ticks: ${pushes.toLocaleString('en-US')} hub ticker pushes over ${symbols} watched symbols, one to a task, in Chromium; the app's markets view mounted`);
+    console.log(`ticks: ${pushes.toLocaleString('en-US')} hub ticker pushes over ${symbols} watched symbols, one to a task, in Chromium; the overview's ticker list mounted`);
     for (const log of only ? [only] : (['release', 'dev'] as const)) await measure(browser, sim, bo, log, rounds, paceSeconds, pushes);
   } finally {
     await browser?.close();

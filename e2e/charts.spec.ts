@@ -47,7 +47,7 @@ test.describe('the markets view\'s index chart', () => {
       await expect(page.locator('.kv-market-index-chart .kv-chart-interval')).toBeVisible();
       const dir = profile.lang === 'ar' ? 'rtl' : 'ltr';
       expect(await page.locator('.kv-market-index-chart .kv-chart-options').evaluate((el) => getComputedStyle(el).direction)).toBe(dir);
-      const panes = await page.evaluate(() => (window.KAVINO as unknown as { _currentViewModel: { indexChart: { model: { ChartOptions(): { panes(): unknown[] } } } } })._currentViewModel.indexChart.model.ChartOptions().panes().length);
+      const panes = await page.evaluate(() => (window.KAVINO as unknown as { _currentViewModel: { chartData: { ChartOptions(): { panes(): unknown[] } } } })._currentViewModel.chartData.ChartOptions().panes().length);
       expect(panes).toBe(2);
     }
 
@@ -84,7 +84,18 @@ test.describe('the markets view\'s index chart', () => {
     expect(shell.problems).toEqual([]);
   });
 
-  test('leaves the chart empty after a failed or unreadable reply without breaking the view, and draws it at the next load', async ({ shell, control, page }) => {
+  test('leaves the chart empty after a failed or unreadable reply without breaking the view, and draws it at the next load', async ({ shell, control, page, profile }) => {
+    // The overview loads the chart again at each change of market.
+    const choose = async (exchange: string) => {
+      if (profile.device === 'phone') {
+        await page.locator('.kv-markets-selector').click();
+        await page.locator(`ion-modal.kv-markets-popup .kv-markets-popup-row[data-exchange="${exchange}"]`).click();
+        await expect(page.locator('ion-modal.kv-markets-popup')).toBeHidden();
+      } else {
+        await page.locator(`.kv-markets-side-row[data-exchange="${exchange}"]`).click();
+      }
+      await expect(page.locator('.kv-market-index-chart')).toHaveAttribute('data-subject', `${exchange}9999`);
+    };
     let reply: 'fail' | 'unreadable' | 'real' = 'fail';
     await page.route(/\/NotificationWServices\/GetIntraDayIndexChart\//, (route) => {
       if (reply === 'fail') return route.fulfill({ status: 500, contentType: 'application/json', body: '{"Message":"internal error"}' });
@@ -94,16 +105,16 @@ test.describe('the markets view\'s index chart', () => {
     await signedIn(shell, control);
     const chart = inline(page);
     await expect(chart.locator('.kv-chart-empty')).toHaveText(await page.evaluate(() => document.documentElement.lang === 'ar' ? 'لا توجد بيانات لعرضها' : 'No data to display'));
-    await expect(shell.currentView.locator('.kv-markets-row').first()).toBeVisible();
+    await expect(shell.currentView.locator('.kv-summary-name')).not.toBeEmpty();
     expect(await chart.getAttribute('data-points')).toBe('0');
 
     reply = 'unreadable';
-    await page.locator('.kv-refresh').click();
+    await choose('ADX');
     await page.waitForTimeout(500);
     expect(await chart.getAttribute('data-points')).toBe('0');
 
     reply = 'real';
-    await page.locator('.kv-refresh').click();
+    await choose('DFM');
     await drawn(chart);
     expect(shell.problems).toEqual([]);
   });
@@ -162,7 +173,9 @@ test.describe('the phone\'s full-screen chart', () => {
     await expect(shell.currentView).toHaveAttribute('data-view', 'account');
     await page.evaluate(() => (window.KAVINO as unknown as { app: { navigate(v: string, o: object): Promise<boolean> } }).app.navigate('markets', { root: true }));
     await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
-    await drawn(inline(page));
+    // Without the right the overview shows no chart and asks for no series.
+    await expect(shell.currentView.locator('.kv-market-summary')).toBeVisible();
+    await expect(inline(page)).toHaveCount(0);
     await page.setViewportSize(LANDSCAPE);
     await page.waitForTimeout(500);
     await expect(fullScreen(page)).toHaveCount(0);

@@ -41,13 +41,13 @@ test.describe('signed in', () => {
     await expect(shell.header).toBeVisible();
     await expect(page.locator('.kv-view-title')).toHaveText(await shell.message('markettoday'));
     await expect(shell.navbar.locator('[data-nav="markets"]')).toHaveClass(/kv-navbar-item-selected/);
-    await expect(shell.currentView.locator('.kv-markets-row').first()).toBeVisible();
+    await expect(shell.currentView.locator('.kv-market-summary .kv-summary-name')).not.toBeEmpty();
     const entries = await shell.openMenu();
     await expect(entries.last()).toHaveText(await page.evaluate(() => window.KAVINO.signoutLable()));
     await expect(page.locator('ion-popover.kv-menu .kv-menu-alerts')).toHaveCount(0); // the demo group has no alerts right
     const dir = profile.lang === 'ar' ? 'rtl' : 'ltr';
     const directions = await page.evaluate(() =>
-      [...document.querySelectorAll('ion-toolbar, .kv-navbar, .kv-markets-list, ion-popover.kv-menu ion-item')].map((el) => getComputedStyle(el).direction),
+      [...document.querySelectorAll('ion-toolbar, .kv-navbar, .kv-market-summary, ion-popover.kv-menu ion-item')].map((el) => getComputedStyle(el).direction),
     );
     expect(new Set(directions)).toEqual(new Set([dir]));
     expect(shell.problems).toEqual([]);

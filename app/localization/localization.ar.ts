@@ -624,6 +624,11 @@ export const arMessages: Readonly<Record<string, string>> = {
 
   // Service requests
   requestNotSentFromApp: 'لا يمكن إرسال هذا الطلب من التطبيق. يرجى التواصل مع الوسيط لتقديمه.',
+
+  // The market overview's cash meter.
+  bidcashflow: 'التدفق النقدي للشراء =',
+  neutralcashflow: ' التدفق النقدي =0%',
+  offercashflow: 'التدفق النقدي للبيع = 100%',
 };
 
 /** Arabic texts that an edition writes over the built-in ones, by block; see `localization.ts`. */

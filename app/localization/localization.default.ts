@@ -629,6 +629,11 @@ export const defaultMessages: Readonly<Record<string, string>> = {
 
   // Service requests
   requestNotSentFromApp: 'This request cannot be sent from the app. Please contact your broker to submit it.',
+
+  // The market overview's cash meter.
+  bidcashflow: 'Bid Cash Flow =',
+  neutralcashflow: ' Cash Flow =0%',
+  offercashflow: 'offer Cash Flow = 100%',
 };
 
 /** English texts that an edition writes over the built-in ones, by block; see `localization.ts`. */

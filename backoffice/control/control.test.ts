@@ -101,6 +101,19 @@ describe('the test-control API', () => {
     expect((await t.control('POST', 'market/news')).body).toMatchObject({ MarketID: expect.any(String), NewsDescE: expect.any(String) });
   });
 
+  it('sets an exchange\'s status until cleared, and refuses an unknown exchange or code', async () => {
+    const c = t.client();
+    await c.signIn('trader', 'Trader@2024');
+    const statuses = async () => ((await c.get('MarektWServices/GetExchangeSummary/WC1001', { random: true })).body as { ExchangeID: string; StatusCode: string }[]).map((e) => `${e.ExchangeID}:${e.StatusCode}`);
+    const byClock = await statuses();
+    expect((await t.control('POST', 'market/status', { exchange: 'ADX', status: '0005' })).status).toBe(200);
+    expect(await statuses()).toEqual([byClock[0], 'ADX:0005']);
+    expect((await t.control('POST', 'market/status', { exchange: 'EGX', status: '0005' })).status).toBe(400);
+    expect((await t.control('POST', 'market/status', { exchange: 'ADX', status: '5' })).status).toBe(400);
+    await t.control('POST', 'market/status', { exchange: 'ADX', status: null });
+    expect(await statuses()).toEqual(byClock);
+  });
+
   it('sets a user\'s next risk flag and next false order answer, once each', async () => {
     const c = t.client();
     await c.signIn('trader', 'Trader@2024');

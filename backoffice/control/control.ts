@@ -20,6 +20,7 @@
  *   GET  /__control/otp?user=NAME
  *   GET  /__control/requests?operation=&user=    DELETE /__control/requests
  *   POST /__control/market/step   {count?}      POST /__control/market/news
+ *   POST /__control/market/status {exchange, status}  (a status code "0001".."0013"; null: by the session clock)
  *   GET  /__control/sessions                    (user, state and expiry of each session; no tokens)
  *   GET  /__control/device-config               POST /__control/device-config {fields?, empty?}
  *   DELETE /__control/device-config             (back to the fixture's)
@@ -278,6 +279,13 @@ export function createControlHandler(state: BackofficeState, hub: () => Hub | un
           const out = route === 'POST orders/fill' ? book.fillNow(orderId, num(body.qty, 'qty')) : book.rejectNow(orderId, body.reason === undefined ? undefined : str(body.reason, 'reason'));
           if (!out.ok) throw new ControlError(400, out.error);
           return send(res, 200, out.record);
+        }
+        case 'POST market/status': {
+          const exchange = str(body.exchange, 'exchange');
+          const status = body.status === null ? null : str(body.status, 'status');
+          if (status !== null && !/^00(0[0-9]|1[0-3])$/.test(status)) throw new ControlError(400, 'status must be a code from 0000 to 0013, or null');
+          if (!state.market.setExchangeStatus(exchange, status)) throw new ControlError(400, `no exchange ${exchange}`);
+          return send(res, 200, { ok: true });
         }
         case 'POST market/news':
           return send(res, 200, state.market.publishNews());

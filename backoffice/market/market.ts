@@ -179,11 +179,34 @@ export function depthByOrderText(s: SymbolState): string {
 /** Counts every change of any market's tickers (a new market counts too), so a copy of them can tell it is stale. */
 let marketChanges = 0;
 
+/**
+ * Who started a trade: a rise takes an offer (a buy), a fall hits a bid (a sell), and a trade at
+ * the same price falls to either side in turn, so neither side leads the cash flow for good.
+ */
+function sideOf(steps: number, trades: number): 'B' | 'S' {
+  return steps > 0 || (steps === 0 && trades % 2 === 0) ? 'B' : 'S';
+}
+
+/** The exchanges' status by the clock of the simulated session (see `Market.status`). */
+export function sessionStatus(now: Date): string {
+  const day = now.getDay();
+  if (day === 0 || day === 6) return '0004';
+  const minutes = now.getHours() * 60 + now.getMinutes();
+  const open = SESSION_HOURS.open * 60;
+  const close = SESSION_HOURS.close * 60;
+  if (minutes >= open - 60 && minutes < open) return '0001';
+  if (minutes >= open && minutes < open + 15) return '0002';
+  if (minutes >= open + 15 && minutes < close) return '0003';
+  return '0004';
+}
+
 /** The market: symbols, indices, today's trades, charts and news. */
 export class Market {
   readonly symbols = new Map<string, SymbolState>();
   readonly exchanges: ExchangeFixture[];
   readonly indices = new Map<string, IndexState>();
+  /** Statuses set by test control, per exchange; the others follow the session clock. */
+  private readonly statusSet = new Map<string, string>();
   /** Value of today's trades that took an offer (buy-initiated) and that hit a bid, per exchange. */
   private readonly flows = new Map<string, { buy: number; sell: number }>();
   private readonly started: Date;
@@ -229,6 +252,21 @@ export class Market {
     return this.exchanges.find((e) => e.ExchangeID === id);
   }
 
+  /**
+   * The session status of an exchange: the one set by test control, else by the clock: closed
+   * ("0004") at the weekend and outside the session, pre-open ("0001") in the hour before it,
+   * open ("0002") in its first quarter hour, continuous ("0003") until it closes.
+   */
+  status(id: string): string {
+    return this.statusSet.get(id) ?? sessionStatus(this.clock.now());
+  }
+
+  /** Sets an exchange's status ("0005" suspends it), or with null lets it follow the clock again. */
+  setStatus(id: string, code: string | null): void {
+    if (code === null) this.statusSet.delete(id);
+    else this.statusSet.set(id, code);
+  }
+
   index(exchange: string, sector: string): IndexState | undefined {
     return this.indices.get(key(exchange, sector));
   }
@@ -251,7 +289,7 @@ export class Market {
       const steps = this.rng.int(-2, 2);
       const price = Math.min(s.maxPrice, Math.max(s.minPrice, s.snap(s.last + steps * tickSize(s.last))));
       const qty = this.lotQty(s);
-      this.trade(s, price, qty, steps >= 0 ? 'B' : 'S');
+      this.trade(s, price, qty, sideOf(steps, s.trades));
     }
     this.updateIndices();
     return [...moved];
@@ -374,7 +412,9 @@ export class Market {
       up: list.filter((s) => s.last > s.close).length,
       down: list.filter((s) => s.last < s.close).length,
       same: list.filter((s) => s.last === s.close).length,
-      buyPct: total > 0 ? (flow.buy / total) * 100 : 0,
+      // The buyers' share of the cash flow while they lead; the sellers' share, negative, while
+      // the sellers lead; 0 when neither does (no trades yet included).
+      buyPct: total <= 0 || flow.buy === flow.sell ? 0 : flow.buy > flow.sell ? (flow.buy / total) * 100 : -(flow.sell / total) * 100,
       netFlow: flow.buy - flow.sell,
       updated: list.reduce((d, s) => (s.lastUpdate > d ? s.lastUpdate : d), this.started),
     };
@@ -394,7 +434,7 @@ export class Market {
       NetChange: plain(idx.change, 2),
       NetChangePerc: plain(idx.changePct, 2),
       LastUpdateTime: toJsonDate(f.updated),
-      StatusCode: ex.StatusCode,
+      StatusCode: this.status(id),
       TotalExecuted: String(f.trades),
       SymbolsTraded: String(f.traded),
       TurnOver: plain(f.turnover, 2),
@@ -423,7 +463,7 @@ export class Market {
       NetChange: grouped(idx.change, 2),
       NetChangePerc: grouped(idx.changePct, 2),
       LastUpdateTime: toJsonDate(f.updated),
-      StatusCode: ex.StatusCode,
+      StatusCode: this.status(id),
       TotalExecuted: grouped(f.trades),
       SymbolsTraded: grouped(f.traded),
       TurnOver: grouped(f.turnover, 2),
@@ -545,10 +585,11 @@ export class Market {
       s.volume += qty;
       s.value += qty * p;
       s.trades += 1;
+      const side = sideOf(stepTicks, s.trades);
       const flow = this.flows.get(s.exchange);
-      if (flow) flow[stepTicks >= 0 ? 'buy' : 'sell'] += qty * p;
+      if (flow) flow[side === 'B' ? 'buy' : 'sell'] += qty * p;
       const time = toWireDate(at);
-      s.todayTrades.unshift({ LastUpdateTime: time, Volume: grouped(qty), NetChange: plain(s.change, s.precision), TradeTime: time, SellBuyFlag: stepTicks >= 0 ? 'B' : 'S', Price: plain(p, s.precision), Symbol: s.symbol });
+      s.todayTrades.unshift({ LastUpdateTime: time, Volume: grouped(qty), NetChange: plain(s.change, s.precision), TradeTime: time, SellBuyFlag: side, Price: plain(p, s.precision), Symbol: s.symbol });
       if (!s.fx.noHistory) this.addIntraday(s, at, p, qty);
     }
     s.lastUpdate = now;

@@ -1,6 +1,7 @@
 import { newOrderRecord } from '../fixtures/orderRecord';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MarketService, type MarketEvents } from './service';
+import { sessionStatus } from './market';
 import { SimClock } from './clock';
 import { fixtureUsers } from '../fixtures/users';
 import { TickerInfo } from '../../app/data/models/ticker';
@@ -222,5 +223,47 @@ describe('the order blotter of the fixtures', () => {
     expect(m.orders.rejectNow(other.OrderID!, 'Halted')).toMatchObject({ ok: true, record: { StatusCode: 'R', RejectReason: 'Halted' } });
     expect(events).toEqual(['P:600', 'S:0', 'R:300']);
     expect(m.orders.tradeRecords(u).filter((t) => t.OrderID === open.OrderID).map((t) => t.QTY)).toEqual(['600', '400']);
+  });
+});
+
+describe('the exchanges\' session status and cash flow', () => {
+  it.each([
+    ['a Wednesday before the pre-open', new Date(2025, 2, 5, 8, 30), '0004'],
+    ['the hour before the session', new Date(2025, 2, 5, 9, 30), '0001'],
+    ['the opening quarter hour', new Date(2025, 2, 5, 10, 5), '0002'],
+    ['the session', new Date(2025, 2, 5, 14, 59), '0003'],
+    ['after the close', new Date(2025, 2, 5, 15, 0), '0004'],
+    ['a Saturday at noon', new Date(2025, 2, 8, 12, 0), '0004'],
+  ])('%s gives %s', (_c, at, code) => {
+    expect(sessionStatus(at)).toBe(code);
+  });
+
+  it('moves with the clock, holds a status set by control until cleared, and publishes it', () => {
+    const clock = new SimClock();
+    clock.set(new Date(2025, 2, 5, 9, 50).getTime());
+    const m = new MarketService({ clock, users: fixtureUsers(), newsEvery: 0 });
+    const pushed: string[] = [];
+    m.events.on('exchanges', (e) => pushed.push(e.records.map((r) => r.StatusCode).join(',')));
+    expect(m.exchangeRecords().map((r) => r.StatusCode)).toEqual(['0001', '0001']);
+    clock.advance(20 * 60_000);
+    expect(m.exchangeRecords()[0]!.StatusCode).toBe('0002');
+    expect(m.setExchangeStatus('ADX', '0005')).toBe(true);
+    expect(pushed).toEqual(['0002,0005']);
+    clock.advance(60 * 60_000);
+    expect(m.market.restExchange('ADX')!.StatusCode).toBe('0005');
+    m.setExchangeStatus('ADX', null);
+    expect(m.market.restExchange('ADX')!.StatusCode).toBe('0003');
+    expect(m.setExchangeStatus('EGX', '0005')).toBe(false);
+  });
+
+  it('reports the buyers\' share while they lead and the sellers\' share below 0 while they lead', () => {
+    const m = market();
+    const seen = new Set<string>();
+    for (let i = 0; i < 300 && seen.size < 2; i++) {
+      m.step();
+      for (const r of m.exchangeRecords()) seen.add(Number(r.BuyCashFlowPerc.replace(/,/g, '')) < 0 ? 'negative' : 'positive');
+    }
+    expect([...seen].sort()).toEqual(['negative', 'positive']);
+    for (const r of m.exchangeRecords()) expect(Math.abs(Number(r.BuyCashFlowPerc))).toBeLessThanOrEqual(100);
   });
 });

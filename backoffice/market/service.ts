@@ -210,6 +210,14 @@ export class MarketService {
     return this.ledger.forUser(owner.WebCode);
   }
 
+  /** Sets an exchange's session status (null: by the clock again) and publishes the summaries. */
+  setExchangeStatus(id: string, code: string | null): boolean {
+    if (!this.market.exchange(id)) return false;
+    this.market.setStatus(id, code);
+    this.events.emit('exchanges', { records: this.exchangeRecords() });
+    return true;
+  }
+
   /** Publishes the next live news item now. */
   publishNews(): NewsRecord {
     const item = liveNews[this.liveSeq++ % liveNews.length]!;

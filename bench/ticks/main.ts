@@ -2,7 +2,7 @@
  * The page of the tick benchmark. Two live connections of the official SignalR client to the
  * simulator's hub, both over web sockets:
  * - the app's: the app's hub client (client methods, payload reader, listener), the ticker updater
- *   with its queue, the shared `TickerInfo` records and the app's markets view bound to them;
+ *   with its queue, the shared `TickerInfo` records and the market overview's ticker list bound to them;
  * - the floor's: a bare hub proxy whose client method only parses its payload.
  * A frame is handed to a connection where the web-socket transport hands over what it receives,
  * so each one goes the client's whole receive path: the message wrapper's parse, the hub message
@@ -23,9 +23,8 @@ import { TickersRealtime } from '../../app/data/realtime';
 import { TickerInfo } from '../../app/data/models/ticker';
 import type { WireRecord } from '../../app/data/models/fields';
 import { signIn } from '../../app/data/models/testing';
-import { describeDevice } from '../../app/platform/device';
-import { markets } from '../../app/views/markets/markets';
-import Markets from '../../app/views/markets/Markets.vue';
+import '../../app/views/markets/markets.css';
+import TickersList from '../../app/views/markets/TickersList.vue';
 
 export interface RunResult {
   pushes: number;
@@ -105,8 +104,6 @@ async function setUp(): Promise<void> {
   loadConfig();
   (KAVINO.config as { urlSignalR: string }).urlSignalR = `${location.origin}/signalr`;
   KAVINO.token = params.get('token') ?? '';
-  // A phone, as the shell describes the device to every screen.
-  (KAVINO as { deviceDev?: unknown }).deviceDev = describeDevice({ platform: 'android', kind: 'phone' });
   // The session's user, with every right (the depth included).
   signIn({ UserName: params.get('user') ?? '', WebCode: params.get('webcode') ?? '' });
 
@@ -154,10 +151,11 @@ async function setUp(): Promise<void> {
     longestDrain = Math.max(longestDrain, performance.now() - at);
   };
 
-  // The app's markets view, in a scrolling view box as the app shows it.
+  // The overview's ticker list (the one of its Gainers, Losers and Active tabs) over the watched
+  // tickers, in a scrolling view box as the app shows it.
   const box = document.getElementById('app')!;
   box.className = 'kv-view';
-  createApp(Markets, { model: markets() }).mount(box);
+  createApp(TickersList, { list: KAVINO.db.dsWatchedTickers, busy: false, tablet: false, select: () => undefined }).mount(box);
   await nextTick();
 }
 
@@ -237,18 +235,20 @@ window.kvBench = {
       ];
       for (const [name, got, want] of expected) if (got !== want) problems.push(`${t.Symbol} ${name}: ${String(got)} instead of ${String(want)}`);
     }
-    const rows = [...document.querySelectorAll<HTMLElement>('.kv-markets-row')];
+    const rows = [...document.querySelectorAll<HTMLElement>('.kv-ticker-row')];
     const bySymbol = new Map(tickers.map((t) => [t.Symbol, t]));
     for (const row of rows) {
       const t = bySymbol.get(row.dataset.symbol ?? '');
-      const r = t && last.get(t.Symbol);
-      if (!t || !r) {
+      if (!t) {
         problems.push(`a row of no watched symbol (${row.dataset.symbol})`);
         continue;
       }
-      const price = row.querySelector('.kv-markets-price')?.textContent?.trim();
-      const change = row.querySelector('.kv-markets-change')?.textContent?.trim();
-      const wantPrice = KAVINO.formatNumber(figure(r.LastTradePrice) as string);
+      // A symbol that no push reached shows what it was loaded with.
+      const r = last.get(t.Symbol);
+      if (!r) continue;
+      const price = row.querySelector('.kv-row-price')?.textContent?.trim();
+      const change = row.querySelector('.kv-row-change')?.textContent?.trim();
+      const wantPrice = KAVINO.formatNumber(figure(r.LastTradePrice) as string, { prec: Number(t.Precision ?? 3) });
       const wantChange = KAVINO.formatNumber(figure(r.NetChange) as string, { signed: true });
       if (price !== wantPrice) problems.push(`row ${t.Symbol} shows price ${price} instead of ${wantPrice}`);
       if (change !== wantChange) problems.push(`row ${t.Symbol} shows change ${change} instead of ${wantChange}`);
