@@ -1,6 +1,9 @@
 /** Ionic's `ion-app`: the root of the widgets; it holds the whole app. */
 import { defineComponent, h } from 'vue';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement } from '@ionic/core/components/ion-app.js';
+import { defining } from './define';
+
+const defineIonApp = defining(defineCustomElement);
 
 export const IonApp = /*@__PURE__*/ defineComponent(
   (_props, { attrs, slots }) => {
