@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicInitialize } from './scripts/ionic-initialize';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -127,7 +128,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: here,
     envPrefix: 'KAVINO_',
-    plugins: [vue(), connectSources(env), preloadTheApp(fileURLToPath(new URL('./app/index.html', import.meta.url)), fileURLToPath(new URL('./app/index.ts', import.meta.url))),
+    plugins: [vue(), ionicInitialize(), connectSources(env), preloadTheApp(fileURLToPath(new URL('./app/index.html', import.meta.url)), fileURLToPath(new URL('./app/index.ts', import.meta.url))),
       compileAppEagerly(fileURLToPath(new URL('./app/index.ts', import.meta.url))),
     ],
     build: {

@@ -3,3 +3,8 @@ declare module '@ionic/core/components/ion-icon.js' {
   /** Defines `ion-icon` on the page (once). */
   export function defineCustomElement(): void;
 }
+
+/** Ionic's `initialize` alone, without the rest of its components index (a build plugin). */
+declare module 'kavino:ionic-initialize' {
+  export { initialize } from '@ionic/core/components';
+}
