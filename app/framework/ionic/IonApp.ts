@@ -3,7 +3,8 @@ import { defineComponent, h } from 'vue';
 import { defineCustomElement } from '@ionic/core/components/ion-app.js';
 import { defining } from './define';
 
-const defineIonApp = defining(defineCustomElement);
+// The root comes last when definitions are held: nothing of the viewport shows before it.
+const defineIonApp = defining(defineCustomElement, true);
 
 export const IonApp = /*@__PURE__*/ defineComponent(
   (_props, { attrs, slots }) => {

@@ -2,17 +2,23 @@
  * When Ionic's widgets are defined. Defining a widget upgrades every element of it already in the
  * page: it attaches its styles and builds its parts. While the first screen is drawn, the
  * definitions of the widgets the shell carries wait (`holdDefinitions`) until the screen's markup is
- * in the page and are then made together in a task of their own (`releaseDefinitions`), so that
- * drawing the markup and upgrading the widgets are two tasks rather than one long one. At any
- * other time a widget is defined at once.
+ * in the page and are then made one widget per task (`releaseDefinitions`), so that drawing the
+ * markup and upgrading the widgets never make one long task. The root element comes last: until it
+ * is defined the page shows nothing of the viewport (see kv.common.css), so no frame shows a
+ * widget not yet upgraded. At any other time a widget is defined at once.
  */
 let held: Array<() => void> | undefined;
+let heldLast: Array<() => void> = [];
 
-/** The widget's definition, made at once or, while definitions are held, at their release. */
-export function defining(define: () => void): () => void {
+/**
+ * The widget's definition, made at once or, while definitions are held, at their release; `last`
+ * puts it after the others (the root element).
+ */
+export function defining(define: () => void, last = false): () => void {
   return () => {
-    if (held) held.push(define);
-    else define();
+    const list = held && (last ? heldLast : held);
+    if (!list) define();
+    else if (!list.includes(define)) list.push(define);
   };
 }
 
@@ -21,17 +27,27 @@ export function holdDefinitions(): void {
   held ??= [];
 }
 
-/** Makes the held definitions, in their order; later ones are made at once. */
-export function releaseDefinitions(): void {
-  const list = held;
-  held = undefined;
-  for (const define of list ?? []) {
-    try {
-      define();
-    } catch (e) {
-      console.error(`a widget could not be defined: ${(e as Error)?.message ?? e}`);
-    }
+function defineNow(define: () => void): void {
+  try {
+    define();
+  } catch (e) {
+    console.error(`a widget could not be defined: ${(e as Error)?.message ?? e}`);
   }
+}
+
+/**
+ * Makes the held definitions in their order, each in a task given by `inTask` (at once without
+ * it), and resolves when all are made; definitions asked for from now on are made at once.
+ */
+export function releaseDefinitions(inTask?: (work: () => void) => void): Promise<void> {
+  const list = [...(held ?? []), ...heldLast];
+  held = undefined;
+  heldLast = [];
+  if (!inTask) {
+    list.forEach(defineNow);
+    return Promise.resolve();
+  }
+  return list.reduce<Promise<void>>((before, define) => before.then(() => new Promise<void>((done) => inTask(() => (defineNow(define), done())))), Promise.resolve());
 }
 
 /** Resolves once the widget's element is defined and the element has drawn itself. */

@@ -294,9 +294,9 @@ export function continueStartup(): void {
   mountViewport(K.app, '#app', { mode: p.profile.platform === 'ios' ? 'ios' : 'md' });
   performance.mark('kv-viewport-mounted');
   // The first navigation draws the login: it gets a task of its own, and the upgrade of the
-  // widgets in its markup the next one, so that the page never has one long task at start-up.
+  // widgets in its markup the next ones, so that the page never has one long task at start-up.
   nextTask(() => {
-    nextTask(releaseDefinitions);
+    nextTask(() => void releaseDefinitions(nextTask));
     navigateToDefault();
     traceAfterFirstScreen(TRACE.appShouldBecomeReady);
     console.log('app should become ready now');
