@@ -19,7 +19,7 @@ describe('widget definitions held while the first screen is drawn', () => {
     expect(made).toEqual(['input']);
   });
 
-  it('holds until release, then makes each once, in order, the root last, one per task', async () => {
+  it('holds until release, then makes each once, in order, the root last, in tasks of the budget', async () => {
     const made: string[] = [];
     const input = () => made.push('input');
     const button = () => made.push('button');
@@ -32,8 +32,8 @@ describe('widget definitions held while the first screen is drawn', () => {
     expect(made).toEqual([]);
 
     const tasks: Array<() => void> = [];
-    const released = m.releaseDefinitions((work) => tasks.push(work));
-    // One definition per task: each task is asked for only once the one before has run.
+    const released = m.releaseDefinitions((work) => tasks.push(work), 0);
+    // With no budget left, one definition per task: each task is asked for once the one before has run.
     for (const expected of [['input'], ['input', 'button'], ['input', 'button', 'root']]) {
       await new Promise((r) => setTimeout(r, 0));
       expect(tasks).toHaveLength(1);
@@ -43,9 +43,19 @@ describe('widget definitions held while the first screen is drawn', () => {
     await released;
     expect(tasks).toHaveLength(0);
 
+    // Within the budget one task makes them all.
+    m.holdDefinitions();
+    m.defining(() => made.push('toggle'))();
+    m.defining(() => made.push('select'))();
+    const all = m.releaseDefinitions((work) => tasks.push(work), 1000);
+    expect(tasks).toHaveLength(1);
+    tasks.shift()!();
+    await all;
+    expect(made).toEqual(['input', 'button', 'root', 'toggle', 'select']);
+
     // After the release a widget is defined at once.
     m.defining(() => made.push('checkbox'))();
-    expect(made).toEqual(['input', 'button', 'root', 'checkbox']);
+    expect(made.at(-1)).toBe('checkbox');
   });
 
   it('a definition that fails is logged and the others are still made', async () => {
