@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicInitialize } from './scripts/ionic-initialize';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -84,6 +85,39 @@ function preloadTheApp(page: string, entry: string): Plugin {
   };
 }
 
+/**
+ * Nearly every function of the app's own script runs before the login is usable, so the script
+ * asks the browser to compile all of it while it streams in (V8's explicit compile hint), off the
+ * main thread, instead of compiling each function on its first call, on the main thread, in the
+ * start-up's tasks. The later screens' scripts compile as usual.
+ */
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+function compileAppEagerly(entry: string): Plugin {
+  return {
+    name: 'kavino-compile-app-eagerly',
+    apply: 'build',
+    // After minifying, which drops comments: the hint goes on the script's first line, and its
+    // source map moves down one line with it.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.facadeModuleId !== entry) continue;
+          chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 // Build-time settings are environment values prefixed KAVINO_ (see `.env.development`). Only those
 // the code reads through `import.meta.env` are written into the bundle, so a release build made
 // without them carries none of the development defaults.
@@ -94,7 +128,9 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: here,
     envPrefix: 'KAVINO_',
-    plugins: [vue(), connectSources(env), preloadTheApp(fileURLToPath(new URL('./app/index.html', import.meta.url)), fileURLToPath(new URL('./app/index.ts', import.meta.url)))],
+    plugins: [vue(), ionicInitialize(), connectSources(env), preloadTheApp(fileURLToPath(new URL('./app/index.html', import.meta.url)), fileURLToPath(new URL('./app/index.ts', import.meta.url))),
+      compileAppEagerly(fileURLToPath(new URL('./app/index.ts', import.meta.url))),
+    ],
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,

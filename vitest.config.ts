@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { ionicInitialize } from './scripts/ionic-initialize';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ionicInitialize()],
   envDir: here,
   envPrefix: 'KAVINO_',
   test: {

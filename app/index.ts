@@ -5,6 +5,7 @@
  * the markup sanitizer) loads on demand or once the first screen has shown.
  */
 import './framework/shell/capture';
+import './framework/ionic/hold';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';

@@ -1,6 +1,10 @@
 /** Ionic's `ion-app`: the root of the widgets; it holds the whole app. */
 import { defineComponent, h } from 'vue';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement } from '@ionic/core/components/ion-app.js';
+import { defining } from './define';
+
+// The root comes last when definitions are held: nothing of the viewport shows before it.
+const defineIonApp = defining(defineCustomElement, true);
 
 export const IonApp = /*@__PURE__*/ defineComponent(
   (_props, { attrs, slots }) => {

@@ -4,7 +4,8 @@
  * Router (the app has its own router). One module per widget, so a screen loads only the widgets
  * it uses.
  */
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+import { initialize } from 'kavino:ionic-initialize';
 
 /**
  * Starts Ionic with its configuration (mode, right-to-left is taken from the page's `dir`). Call

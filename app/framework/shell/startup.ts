@@ -8,6 +8,7 @@ import { setRightToLeft, registerTheme, setTheme } from '../look';
 import { setMessageLookup, setWidgetLanguage } from '../messages';
 import { loadPanel } from '../overlays';
 import { mountViewport } from '../vue/mount';
+import { releaseDefinitions } from '../ionic/define';
 import { platform, type Platform } from '../../platform';
 import { userDefaults } from '../../platform/store/userdefaults';
 import { secureStore } from '../../platform/store/securestore';
@@ -292,9 +293,10 @@ export function continueStartup(): void {
   p.container.onBackButton(() => void K.app.back({ isHardwareButton: true }));
   mountViewport(K.app, '#app', { mode: p.profile.platform === 'ios' ? 'ios' : 'md' });
   performance.mark('kv-viewport-mounted');
-  // The first navigation draws the login: it gets a task of its own, so that the page never has
-  // one long task at start-up.
+  // The first navigation draws the login: it gets a task of its own, and the upgrade of the
+  // widgets in its markup the next ones, so that the page never has one long task at start-up.
   nextTask(() => {
+    nextTask(() => void releaseDefinitions(nextTask));
     navigateToDefault();
     traceAfterFirstScreen(TRACE.appShouldBecomeReady);
     console.log('app should become ready now');
