@@ -2,7 +2,8 @@
  * The page of the tick benchmark. Two live connections of the official SignalR client to the
  * simulator's hub, both over web sockets:
  * - the app's: the app's hub client (client methods, payload reader, listener), the ticker updater
- *   with its queue, the shared `TickerInfo` records and the app's markets view bound to them;
+ *   with its queue, the shared `TickerInfo` records and the app's watch list bound to them (the
+ *   selected profile's tickers, which the watch list makes the watched list when shown);
  * - the floor's: a bare hub proxy whose client method only parses its payload.
  * A frame is handed to a connection where the web-socket transport hands over what it receives,
  * so each one goes the client's whole receive path: the message wrapper's parse, the hub message
@@ -23,8 +24,9 @@ import { TickersRealtime } from '../../app/data/realtime';
 import { TickerInfo } from '../../app/data/models/ticker';
 import type { WireRecord } from '../../app/data/models/fields';
 import { signIn } from '../../app/data/models/testing';
-import { markets } from '../../app/views/markets/markets';
-import Markets from '../../app/views/markets/Markets.vue';
+import { describeDevice } from '../../app/platform/device';
+import { GetMarketWatch } from '../../app/views/marketwatch/marketwatch';
+import MarketWatch from '../../app/views/marketwatch/MarketWatch.vue';
 
 export interface RunResult {
   pushes: number;
@@ -139,7 +141,10 @@ async function setUp(): Promise<void> {
     t.fillByServiceData(record);
     return t;
   });
-  KAVINO.db.dsWatchedTickers(tickers);
+  // As the sign-in's prefetch leaves it: the default profile selected and its tickers loaded.
+  KAVINO.deviceDev = describeDevice({ platform: 'other', kind: 'phone' });
+  KAVINO.db.selectedProfile({ ProfileID: 1, ProfileName: 'Bench', ProfileSettings: null, UserCode: params.get('webcode') ?? '' });
+  KAVINO.db.dsProfileTickers(tickers);
   // As the sign-in's prefetch does: ticker pushes go to the ticker updater.
   KAVINO.SignalR.subscribeToMarketWatch((record) => TickersRealtime.push(record));
 
@@ -151,11 +156,14 @@ async function setUp(): Promise<void> {
     longestDrain = Math.max(longestDrain, performance.now() - at);
   };
 
-  // The app's markets view, in a scrolling view box as the app shows it.
+  // The app's watch list, in a scrolling view box as the app shows it; shown, it watches its tickers.
   const box = document.getElementById('app')!;
   box.className = 'kv-view';
-  createApp(Markets, { model: markets() }).mount(box);
+  const watch = GetMarketWatch();
+  createApp(MarketWatch, { model: watch }).mount(box);
+  watch.viewShown();
   await nextTick();
+  if (KAVINO.db.dsWatchedTickers.peek().length !== tickers.length) throw new Error('the watch list did not watch its tickers');
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -234,7 +242,7 @@ window.kvBench = {
       ];
       for (const [name, got, want] of expected) if (got !== want) problems.push(`${t.Symbol} ${name}: ${String(got)} instead of ${String(want)}`);
     }
-    const rows = [...document.querySelectorAll<HTMLElement>('.kv-markets-row')];
+    const rows = [...document.querySelectorAll<HTMLElement>('.kv-mw-row')];
     const bySymbol = new Map(tickers.map((t) => [t.Symbol, t]));
     for (const row of rows) {
       const t = bySymbol.get(row.dataset.symbol ?? '');
@@ -243,9 +251,9 @@ window.kvBench = {
         problems.push(`a row of no watched symbol (${row.dataset.symbol})`);
         continue;
       }
-      const price = row.querySelector('.kv-markets-price')?.textContent?.trim();
-      const change = row.querySelector('.kv-markets-change')?.textContent?.trim();
-      const wantPrice = KAVINO.formatNumber(figure(r.LastTradePrice) as string);
+      const price = row.querySelector('.kv-mw-last')?.textContent?.trim();
+      const change = row.querySelector('.kv-mw-chg')?.textContent?.trim();
+      const wantPrice = KAVINO.formatNumber(figure(r.LastTradePrice) as string, { prec: Number(t.Precision ?? 3) });
       const wantChange = KAVINO.formatNumber(figure(r.NetChange) as string, { signed: true });
       if (price !== wantPrice) problems.push(`row ${t.Symbol} shows price ${price} instead of ${wantPrice}`);
       if (change !== wantChange) problems.push(`row ${t.Symbol} shows change ${change} instead of ${wantChange}`);
