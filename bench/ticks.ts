@@ -2,7 +2,7 @@
  * Tick throughput: a burst of hub ticker pushes for a watched list of 500 symbols, in Chromium,
  * through the official SignalR client's receive path on a live web-socket connection to the
  * simulator's hub, into the app: the hub client's client method, the ticker updater's queue, the
- * shared `TickerInfo` records and the overview's own ticker list bound to them.
+ * shared `TickerInfo` records and the app's own watch list bound to them.
  *
  * The floor of the stack, measured in the same run: the same frames, delivered the same way,
  * through the official client on a second live connection to a client method that only parses its
@@ -142,8 +142,8 @@ interface Session {
 }
 
 async function openPage(browser: Browser, sim: Simulator, bo: Backoffice, log: 'release' | 'dev'): Promise<Session> {
-  const user = bo.state.users.byName('demo');
-  if (!user) throw new Error('the simulator has no demo user');
+  const user = bo.state.users.byName('trader');
+  if (!user) throw new Error('the simulator has no trader user');
   // A live session for the hub's start, long enough for a soak.
   const session = bo.state.sessions.issue(user, 'live', 'BENCH-DEVICE', 24 * 3600_000);
   const page = await browser.newPage({ viewport: { width: 1180, height: 820 } });
@@ -162,7 +162,7 @@ async function check(s: Session, when: string): Promise<CheckResult> {
   const result = (await s.page.evaluate(() => window.kvBench.check())) as CheckResult;
   if (s.problems.length) throw new Error(`the page failed ${when}: ${s.problems.join('; ')}`);
   if (result.problems.length) throw new Error(`${when}: ${result.problems.length} value(s) not as last pushed, e.g. ${result.problems.slice(0, 5).join('; ')}`);
-  if (result.rows === 0) throw new Error(`${when}: the markets view drew no row`);
+  if (result.rows === 0) throw new Error(`${when}: the watch list drew no row`);
   return result;
 }
 
@@ -198,7 +198,7 @@ async function measure(browser: Browser, sim: Simulator, bo: Backoffice, log: 'r
     const floorMs = median(floor.map((r) => r.ms));
     console.log(`  ${log === 'dev' ? 'development logging (npm start)' : 'release logging'}:`);
     console.log(`    ratio to the floor of the stack  ${median(ratios).toFixed(3)}   (median of ${rounds} rounds: ${ratios.map((x) => x.toFixed(2)).join(', ')})`);
-    console.log(`    app     ${us(appMs, pushes)} a push   (official client, client method, ticker queue, fills, ticker list)`);
+    console.log(`    app     ${us(appMs, pushes)} a push   (official client, client method, ticker queue, fills, watch list)`);
     console.log(`    floor   ${us(floorMs, pushes)} a push   (official client, a client method that only parses)`);
     console.log(`    shown, not judged: a bare JSON.parse of the same frames (wrapper, payload) ${us(bare, pushes)} a push; floor ÷ bare ${(floorMs / bare).toFixed(1)}`);
     console.log(`    bursts: ${longest(app)}`);
@@ -269,7 +269,7 @@ export default async function ticks(args: string[]): Promise<void> {
       await soak(browser, sim, bo, soakLog, soakMinutes);
       return;
     }
-    console.log(`ticks: ${pushes.toLocaleString('en-US')} hub ticker pushes over ${symbols} watched symbols, one to a task, in Chromium; the overview's ticker list mounted`);
+    console.log(`ticks: ${pushes.toLocaleString('en-US')} hub ticker pushes over ${symbols} watched symbols, one to a task, in Chromium; the app's watch list of them mounted`);
     for (const log of only ? [only] : (['release', 'dev'] as const)) await measure(browser, sim, bo, log, rounds, paceSeconds, pushes);
   } finally {
     await browser?.close();

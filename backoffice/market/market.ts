@@ -14,12 +14,15 @@ export interface PriceLevel {
   price: number;
   orders: number;
   qty: number;
+  /** Orders at market price: no price of their own (the wire carries "0"). */
+  market?: boolean;
 }
 
 /** One order of the depth by order. */
 export interface OrderLevel {
   price: number;
   qty: number;
+  market?: boolean;
 }
 
 /** One of today's trades of a symbol, in the hub's form. */
@@ -121,11 +124,18 @@ export class SymbolState {
   get changePct(): number {
     return round(((this.last - this.close) / this.close) * 100, 2);
   }
+  /** The best priced level of each side (orders at market price have no price to quote). */
+  get bestBidLevel(): PriceLevel | undefined {
+    return this.bids.find((l) => !l.market);
+  }
+  get bestOfferLevel(): PriceLevel | undefined {
+    return this.offers.find((l) => !l.market);
+  }
   get bestBid(): number {
-    return this.bids[0]?.price ?? 0;
+    return this.bestBidLevel?.price ?? 0;
   }
   get bestOffer(): number {
-    return this.offers[0]?.price ?? 0;
+    return this.bestOfferLevel?.price ?? 0;
   }
 
   /** A price rounded to the price step. */
@@ -163,16 +173,21 @@ export class IndexState {
   }
 }
 
+/** A level's price as the depth texts carry it: "0" for orders at market price. */
+function levelPrice(s: SymbolState, l: { price: number; market?: boolean }): string {
+  return l.market ? '0' : s.text(l.price);
+}
+
 /** The depth-by-price text of a ticker record. */
 export function depthByPriceText(s: SymbolState): string {
   const side = (levels: PriceLevel[]) =>
-    `${levels.length}>` + levels.map((l) => `${s.text(l.price)}>${l.orders}>${l.qty}>`).join('');
+    `${levels.length}>` + levels.map((l) => `${levelPrice(s, l)}>${l.orders}>${l.qty}>`).join('');
   return `>D10>${s.symbol}>>0001>` + side(s.bids) + side(s.offers);
 }
 
 /** The depth-by-order text of a ticker record. */
 export function depthByOrderText(s: SymbolState): string {
-  const side = (levels: OrderLevel[]) => `${levels.length}>` + levels.map((l) => `${s.text(l.price)}>1>${l.qty}>`).join('');
+  const side = (levels: OrderLevel[]) => `${levels.length}>` + levels.map((l) => `${levelPrice(s, l)}>1>${l.qty}>`).join('');
   return `>D11>${s.symbol}>>0001>` + side(s.bidOrders) + side(s.offerOrders);
 }
 
@@ -228,7 +243,7 @@ export class Market {
     for (const sec of sectors) this.indices.set(key(sec.Exchange, sec.Sector), new IndexState(sec.Exchange, sec.Sector, sec.NameE, sec.NameA, sec.indexClose));
     for (const fx of symbols) {
       const ex = exchanges.find((e) => e.ExchangeID === fx.Exchange);
-      const s = new SymbolState(fx, ex?.precision ?? 3, this.started);
+      const s = new SymbolState(fx, fx.precision ?? ex?.precision ?? 3, this.started);
       this.symbols.set(fx.Symbol, s);
       this.seedHistory(s);
     }
@@ -353,9 +368,9 @@ export class Market {
       MaxPrice: s.text(s.maxPrice),
       MinPrice: s.text(s.minPrice),
       BidPrice: s.text(s.bestBid),
-      BidVolume: String(s.bids[0]?.qty ?? 0),
+      BidVolume: String(s.bestBidLevel?.qty ?? 0),
       OfferPrice: s.text(s.bestOffer),
-      OfferVolume: String(s.offers[0]?.qty ?? 0),
+      OfferVolume: String(s.bestOfferLevel?.qty ?? 0),
       TotalValue: plain(s.value, 2),
       TotalVolume: String(s.volume),
       DepthByPrice: depthByPriceText(s),
@@ -385,9 +400,9 @@ export class Market {
       MaxPrice: g(s.maxPrice),
       MinPrice: g(s.minPrice),
       BidPrice: g(s.bestBid),
-      BidVolume: grouped(s.bids[0]?.qty ?? 0),
+      BidVolume: grouped(s.bestBidLevel?.qty ?? 0),
       OfferPrice: g(s.bestOffer),
-      OfferVolume: grouped(s.offers[0]?.qty ?? 0),
+      OfferVolume: grouped(s.bestOfferLevel?.qty ?? 0),
       TotalValue: grouped(s.value, 2),
       TotalVolume: grouped(s.volume),
       LastUpdateTime: toWireDate(s.lastUpdate),
@@ -654,6 +669,29 @@ export class Market {
     };
     s.bidOrders = split(bids);
     s.offerOrders = split(offers);
+    this.shapeBook(s, lot);
+  }
+
+  /**
+   * A thin book leaves levels empty; a market order tops the bids. Drawn after the full book, so the
+   * random source moves as for every other symbol.
+   */
+  private shapeBook(s: SymbolState, lot: number): void {
+    const { depthLevels, marketBid } = s.fx;
+    if (depthLevels) {
+      s.bids = s.bids.slice(0, depthLevels.bids);
+      s.offers = s.offers.slice(0, depthLevels.offers);
+      const kept = (levels: PriceLevel[]) => new Set(levels.map((l) => l.price));
+      const bidPrices = kept(s.bids);
+      const offerPrices = kept(s.offers);
+      s.bidOrders = s.bidOrders.filter((o) => bidPrices.has(o.price));
+      s.offerOrders = s.offerOrders.filter((o) => offerPrices.has(o.price));
+    }
+    if (marketBid) {
+      const qty = lot * 6;
+      s.bids = [{ price: 0, orders: 2, qty, market: true }, ...s.bids].slice(0, 5);
+      s.bidOrders = [{ price: 0, qty, market: true }, ...s.bidOrders].slice(0, 10);
+    }
   }
 
   /** Recomputes every index from its members' prices (weighted by listed shares). */

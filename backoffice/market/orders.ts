@@ -626,6 +626,8 @@ export class OrderBook {
     let lastPrice = 0;
     for (const l of levels) {
       if (remaining <= 0) break;
+      // Orders at market price wait for a priced order to meet; they set no price to trade at.
+      if (l.market) continue;
       if (buy ? l.price > limit : l.price < limit) break;
       const take = Math.min(remaining, l.qty);
       qty += take;

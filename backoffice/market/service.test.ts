@@ -87,6 +87,39 @@ describe('the records as the app reads them', () => {
     expect(hub.Volume()).toBe(String(big.volume));
     expect(hub.MBP()).toHaveLength(5);
   });
+
+  it('prices some symbols with two decimals, leaves thin books empty and tops one with a market-price bid', () => {
+    const m = market();
+    m.step(50);
+    const read = (symbol: string) => {
+      const s = m.market.symbol(symbol)!;
+      const t = new TickerInfo();
+      const rest = m.market.restTicker(s);
+      t.fillByServiceData(rest);
+      return { s, t, rest };
+    };
+    const two = read('MRNB');
+    expect(two.t.Precision).toBe('2');
+    expect(two.rest.LastTradePrice).toMatch(/^\d+\.\d{2}$/);
+    expect(read('KAVB').rest.LastTradePrice).toMatch(/^\d+\.\d{3}$/);
+
+    const thin = read('CRNC');
+    expect(thin.t.MBP().map((r) => [r.bidQ > 0, r.offerQ])).toEqual([[true, 0], [false, 0], [false, 0], [false, 0], [false, 0]]);
+    expect(thin.t.MBPTotals()).toMatchObject({ o: 0, mo: 0 });
+    expect(thin.rest.OfferPrice).toBe(thin.s.text(0));
+
+    const book = read('DTPL');
+    expect(book.t.MBP().map((r) => r.bid)).toEqual(['MKT', book.s.text(book.s.bids[1]!.price), book.s.text(book.s.bids[2]!.price), book.s.text(book.s.bids[3]!.price), 0]);
+    expect(book.t.MBP().map((r) => r.offerQ > 0)).toEqual([true, true, false, false, false]);
+    expect(book.t.MBO()[0]).toMatchObject({ bid: 'MKT' });
+    // The best bid quoted is the best priced one, not the market order.
+    expect(book.rest.BidPrice).toBe(book.s.text(book.s.bids[1]!.price));
+    // No data field reads as one of the header's "0001" to "0009" tokens.
+    for (const s of m.market.symbols.values()) {
+      const fields = [m.market.hubTicker(s).MBP!, m.market.hubTicker(s).MBO!].flatMap((text) => text.split('>').slice(5));
+      expect(fields.filter((f) => /^000[1-9]$/.test(f))).toEqual([]);
+    }
+  });
 });
 
 describe('orders submitted as the app\'s order record', () => {
@@ -201,7 +234,7 @@ describe('the order blotter of the fixtures', () => {
       'SNDP:A', 'KAVB:A', 'PRLB:W', 'MRNB:P', 'OASE:S', 'DPRT:C', 'FLCN:R', 'SNDP:E', 'KAVB:A',
     ]);
     const by = (status: string) => orders.find((o) => o.StatusCode === status)!;
-    expect(by('P')).toMatchObject({ TotalVolume: '1000', Remaining: '600', AvgExePrice: '14.200' });
+    expect(by('P')).toMatchObject({ TotalVolume: '1000', Remaining: '600', AvgExePrice: '14.20' });
     expect(by('C')).toMatchObject({ TotalVolume: '2000', Remaining: '1500' });
     expect(by('R').RejectReason).toBe('Not enough buying power for this order.');
     expect(orders.filter((o) => o.OriginCode === 'X')).toHaveLength(1);

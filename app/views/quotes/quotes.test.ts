@@ -98,6 +98,7 @@ describe('loading and the today\'s-trades poll', () => {
     const spies = {
       chart: vi.spyOn(vm.chartData, 'setChartParams').mockImplementation(() => undefined),
       orders: vi.spyOn(vm.OrdersList, 'filterOrders').mockImplementation(() => undefined),
+      ordersLoad: vi.spyOn(vm.OrdersList, 'loadOrders').mockImplementation(async () => undefined),
       trades: vi.spyOn(vm.TradesList, 'getdata').mockImplementation(async () => []),
     };
     return { vm, request, spies };
@@ -110,6 +111,8 @@ describe('loading and the today\'s-trades poll', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(spies.chart).toHaveBeenCalledTimes(1);
     expect(spies.orders).toHaveBeenCalledWith({ symbol: 'COMI' });
+    // The orders held are used; only a session that holds none yet loads them.
+    expect(spies.ordersLoad).toHaveBeenCalledWith();
     expect(spies.trades).toHaveBeenCalledWith(false, { symbol: 'COMI' });
     expect(vm.ChartParams).toMatchObject({ exchange: 'EGX', symbol: 'COMI' });
     expect(request).toHaveBeenCalledTimes(1);
@@ -121,6 +124,7 @@ describe('loading and the today\'s-trades poll', () => {
     expect(request).toHaveBeenCalledTimes(2);
     expect(spies.chart).toHaveBeenCalledTimes(1);
     expect(spies.orders).toHaveBeenCalledTimes(1);
+    expect(spies.ordersLoad).toHaveBeenCalledTimes(1);
     expect(spies.trades).toHaveBeenCalledTimes(1);
     // The poll restarted: its next request is a whole period after the reassignment.
     await vi.advanceTimersByTimeAsync(4900);

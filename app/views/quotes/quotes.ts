@@ -218,7 +218,11 @@ function quoteViewModel(slot: Observable<TickerInfo | null>): QuoteViewModel {
         ChartParams.symbol = ticker.Symbol;
         chartData.setChartParams(ChartParams, tablet ? [ChartDataType.IntraDay, ChartDataType.Daily] : [ChartDataType.IntraDay]);
       }
-      if (CheckPermission('Orders')) OrdersList.filterOrders({ symbol: ticker.Symbol });
+      if (CheckPermission('Orders')) {
+        OrdersList.filterOrders({ symbol: ticker.Symbol });
+        // The orders held are filtered; none are held before the first load of the session.
+        void OrdersList.loadOrders().catch(() => undefined);
+      }
       if (CheckPermission('Trades')) void TradesList.getdata(false, { symbol: ticker.Symbol }).catch(() => undefined);
     },
 

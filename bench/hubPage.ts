@@ -1,0 +1,181 @@
+/**
+ * What the push benchmarks' pages share: two live connections of the official SignalR client to
+ * the simulator's hub, both over web sockets, and the delivery of recorded frames to them.
+ * - the app's: the app's hub client (client methods, payload reader, listener) with the ticker
+ *   updater and its queue behind it, as the sign-in's prefetch wires them;
+ * - the floor's: a bare hub proxy whose client method only parses its payload.
+ * A frame is handed to a connection where the web-socket transport hands over what it receives,
+ * so each one goes the client's whole receive path: the message wrapper's parse, the hub message
+ * dispatch through jQuery events, the hub proxy.
+ */
+import { nextTick } from 'vue';
+import { KAVINO } from '../app/kavino';
+import { installConsoleCapture, MODE } from '../app/framework/log';
+import { loadConfig } from '../app/app.config';
+import '../app/localization/localization';
+import '../app/data/utils';
+import '../app/css/kv.themes.css';
+import '../app/css/kv.common.css';
+import { createSignalR } from '../app/data/signalr';
+import { officialConnection, type HubConnectionLike } from '../app/data/signalr/client';
+import { TickersRealtime } from '../app/data/realtime';
+
+export interface RunResult {
+  pushes: number;
+  ms: number;
+  /** Long tasks (50 ms and more) the browser reported during the run. */
+  longTasksMs: number[];
+  /** The longest drain of the ticker queue, in milliseconds. */
+  longestDrainMs: number;
+  /** Animation frames the page ran during the run (each one a chance to paint). */
+  frames: number;
+}
+
+/** Where frames go: the app, the floor (the official client to a bare parse), or a bare parse alone. */
+export type Kind = 'app' | 'floor' | 'bare';
+
+interface SocketHolder {
+  socket?: { onmessage?: ((event: { data: string }) => void) | null };
+  transport?: { name?: string } | null;
+}
+
+export const params = new URLSearchParams(location.search);
+// The release build's logging, or the development build's that `npm start` uses.
+installConsoleCapture(params.get('log') === 'dev' ? MODE.MOIBLEDEBUG : MODE.RELEASE);
+
+const longTasks: PerformanceEntry[] = [];
+new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
+
+let appSocket: (text: string) => void = () => undefined;
+let floorSocket: (text: string) => void = () => undefined;
+let sink: unknown;
+let longestDrain = 0;
+let framesSeen = 0;
+(function count() {
+  framesSeen++;
+  requestAnimationFrame(count);
+})();
+
+/** The transport's own message handler of a started connection. */
+function receiver(conn: HubConnectionLike): (text: string) => void {
+  const holder = conn as unknown as SocketHolder;
+  if (holder.transport?.name !== 'webSockets' || typeof holder.socket?.onmessage !== 'function') {
+    throw new Error(`the connection is not on web sockets (${holder.transport?.name ?? 'no transport'})`);
+  }
+  const onmessage = holder.socket.onmessage;
+  return (data) => onmessage({ data });
+}
+
+function started(conn: HubConnectionLike): Promise<void> {
+  return new Promise((resolve, reject) => {
+    conn.start({ waitForPageLoad: false }).then(() => resolve(), reject);
+  });
+}
+
+/** Loads the configuration and opens both connections; ticker pushes then go to the ticker updater. */
+export async function connect(): Promise<void> {
+  loadConfig();
+  (KAVINO.config as { urlSignalR: string }).urlSignalR = `${location.origin}/signalr`;
+  KAVINO.token = params.get('token') ?? '';
+
+  // The app's hub client on the official client, keeping hold of the connection it makes.
+  let appConn: HubConnectionLike | null = null;
+  const hub = createSignalR({
+    connection: async (url) => {
+      appConn = await officialConnection(url);
+      return appConn;
+    },
+  });
+  KAVINO.SignalR = hub.SignalR;
+  hub.followWatchedList(KAVINO.db.dsWatchedTickers);
+  const connected = new Promise<void>((resolve) => {
+    const wait = () => ((appConn as HubConnectionLike | null)?.state === 1 ? resolve() : setTimeout(wait, 20));
+    wait();
+  });
+  hub.SignalR.connect();
+  await connected;
+  appSocket = receiver(appConn!);
+
+  // The floor: the same client, a proxy whose client method only parses.
+  const floor = await officialConnection(`${location.origin}/signalr`);
+  floor.createHubProxy('MyHub').on('sendMarketWatchObject', (text: unknown) => {
+    sink = JSON.parse(text as string);
+  });
+  floor.qs = { isChat: true, username: '', password: '', sessionId: KAVINO.token, baseUrl: '' };
+  await started(floor);
+  floorSocket = receiver(floor);
+
+  // As the sign-in's prefetch does: ticker pushes go to the ticker updater.
+  KAVINO.SignalR.subscribeToMarketWatch((record) => TickersRealtime.push(record));
+  const queue = TickersRealtime.queue;
+  const drain = queue.drain.bind(queue);
+  queue.drain = () => {
+    const at = performance.now();
+    drain();
+    longestDrain = Math.max(longestDrain, performance.now() - at);
+  };
+}
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Done once every push reached its record and the view, and the page has painted. */
+async function settled(kind: Kind): Promise<void> {
+  if (kind === 'app') while (TickersRealtime.queue.length) await frame();
+  await nextTick();
+  await frame();
+}
+
+/** The frame's payload parsed without the client: the wrapper, then the hub message's argument. */
+function bareParse(text: string): void {
+  sink = JSON.parse((JSON.parse(text) as { M: [{ A: [string] }] }).M[0].A[0]);
+}
+
+/** The hub record a frame carries. */
+export function payloadOf(text: string): Record<string, unknown> {
+  return JSON.parse((JSON.parse(text) as { M: [{ A: [string] }] }).M[0].A[0]) as Record<string, unknown>;
+}
+
+/**
+ * Delivers `count` frames, cycling from the first, one to a task, to the app or to the floor;
+ * frame `i` is due `due(i)` ms after the start.
+ */
+export function deliver(frames: readonly string[], kind: Kind, count: number, due: (i: number) => number): Promise<RunResult> {
+  const handle = kind === 'app' ? appSocket : kind === 'floor' ? floorSocket : bareParse;
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    let i = 0;
+    const first = longTasks.length;
+    const framesAtStart = framesSeen;
+    longestDrain = 0;
+    const begun = performance.now();
+    const finish = () => {
+      channel.port1.close();
+      void settled(kind).then(() =>
+        resolve({
+          pushes: count,
+          ms: performance.now() - begun,
+          longTasksMs: longTasks.slice(first).map((e) => e.duration),
+          longestDrainMs: longestDrain,
+          frames: framesSeen - framesAtStart,
+        }),
+      );
+    };
+    channel.port1.onmessage = () => {
+      handle(frames[i % frames.length]!);
+      i++;
+      if (i >= count) return finish();
+      const wait = due(i) - (performance.now() - begun);
+      if (wait > 1) setTimeout(() => channel.port2.postMessage(0), wait);
+      else channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
+/** Keeps the floor's parse results alive, so the engine cannot drop the parse. */
+export function keepSink(): unknown {
+  return sink;
+}
+
+/** A figure as the ticker holds it: the pushed text without thousands separators. */
+export const figure = (v: unknown) => (typeof v === 'string' ? v.split(',').join('') : v);
