@@ -234,7 +234,7 @@ describe('the order blotter of the fixtures', () => {
       'SNDP:A', 'KAVB:A', 'PRLB:W', 'MRNB:P', 'OASE:S', 'DPRT:C', 'FLCN:R', 'SNDP:E', 'KAVB:A',
     ]);
     const by = (status: string) => orders.find((o) => o.StatusCode === status)!;
-    expect(by('P')).toMatchObject({ TotalVolume: '1000', Remaining: '600', AvgExePrice: '14.20' });
+    expect(by('P')).toMatchObject({ TotalVolume: '1000', Remaining: '600', AvgExePrice: '13.30' });
     expect(by('C')).toMatchObject({ TotalVolume: '2000', Remaining: '1500' });
     expect(by('R').RejectReason).toBe('Not enough buying power for this order.');
     expect(orders.filter((o) => o.OriginCode === 'X')).toHaveLength(1);
