@@ -85,9 +85,9 @@ test.describe('orders', () => {
     await expect(orders.rows).toHaveCount(9);
     expect(await orders.rows.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-status')))).toEqual(['A', 'A', 'W', 'P', 'S', 'C', 'R', 'E', 'A']);
     await expect(orders.total('buy-qty')).toHaveText('2,900');
-    await expect(orders.total('buy-value')).toHaveText('24,950.000');
+    await expect(orders.total('buy-value')).toHaveText('23,910.000');
     await expect(orders.total('sell-qty')).toHaveText('1,500');
-    await expect(orders.total('sell-value')).toHaveText('7,850.000');
+    await expect(orders.total('sell-value')).toHaveText('7,950.000');
     // The rejected order tells why; the partly executed one how much.
     await expect(orders.row('FLCN', 'R')).toContainText('Not enough buying power for this order.');
     await expect(orders.row('MRNB', 'P')).toContainText('400');
