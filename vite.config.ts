@@ -131,6 +131,9 @@ export default defineConfig(({ mode }) => {
     plugins: [vue(), ionicInitialize(), connectSources(env), preloadTheApp(fileURLToPath(new URL('./app/index.html', import.meta.url)), fileURLToPath(new URL('./app/index.ts', import.meta.url))),
       compileAppEagerly(fileURLToPath(new URL('./app/index.ts', import.meta.url))),
     ],
+    // The app's components are all written with `setup`: Vue's options API (data, methods,
+    // computed and watch options, mixins) is left out of the bundle.
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,
