@@ -18,7 +18,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { startSimulator, type Simulator } from '../backoffice/server';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
-import { heapUsed, option } from './ticks';
+import { heapUsed, option } from './rounds';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 

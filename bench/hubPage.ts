@@ -19,6 +19,7 @@ import '../app/css/kv.common.css';
 import { createSignalR } from '../app/data/signalr';
 import { officialConnection, type HubConnectionLike } from '../app/data/signalr/client';
 import { TickersRealtime } from '../app/data/realtime';
+import type { WireRecord } from '../app/data/models/fields';
 
 export interface RunResult {
   pushes: number;
@@ -33,6 +34,19 @@ export interface RunResult {
 
 /** Where frames go: the app, the floor (the official client to a bare parse), or a bare parse alone. */
 export type Kind = 'app' | 'floor' | 'bare';
+
+/** What a benchmark's page offers its driver (`bench/rounds.ts`), as a property of the window. */
+export interface BenchPage<C> {
+  ready: Promise<void>;
+  /** Delivers every frame once, back to back, one to a task, to the app or to the floor. */
+  run(kind: Kind): Promise<RunResult>;
+  /** Delivers frames at `rate` a second for `seconds` (cycling through them) to the app. */
+  pace(rate: number, seconds: number): Promise<RunResult>;
+  /** Whether the records and the screen show the last pushed values; the problems found. */
+  check(): C;
+  /** Lines the in-app log holds. */
+  logLines(): number;
+}
 
 interface SocketHolder {
   socket?: { onmessage?: ((event: { data: string }) => void) | null };
@@ -179,3 +193,30 @@ export function keepSink(): unknown {
 
 /** A figure as the ticker holds it: the pushed text without thousands separators. */
 export const figure = (v: unknown) => (typeof v === 'string' ? v.split(',').join('') : v);
+
+/** The burst the benchmark wrote beside the page, and how many frames the latest app run delivered (it starts at the first frame and cycles). */
+export const burst = { frames: [] as string[], lastDelivered: 0 };
+
+/** Loads the burst's frames; resolves to the REST records of its symbols. */
+export async function loadBurst(): Promise<WireRecord[]> {
+  burst.frames = (await fetch('./frames.json').then((r) => r.json())) as string[];
+  return (await fetch('./rest.json').then((r) => r.json())) as WireRecord[];
+}
+
+/** The page's driver: its set-up, runs and paced runs of the burst, its check of the end state. */
+export function benchPage<C>(setUp: () => Promise<void>, check: () => C): BenchPage<C> {
+  const run = (kind: Kind, count: number, due: (i: number) => number): Promise<RunResult> => {
+    if (kind === 'app') burst.lastDelivered = count;
+    return deliver(burst.frames, kind, count, due);
+  };
+  return {
+    ready: setUp(),
+    run: (kind) => run(kind, burst.frames.length, () => 0),
+    pace: (rate, seconds) => run('app', Math.round(rate * seconds), (i) => (i * 1000) / rate),
+    check() {
+      void keepSink();
+      return check();
+    },
+    logLines: () => KAVINO.appLogs.peek().length,
+  };
+}

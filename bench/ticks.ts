@@ -28,28 +28,9 @@
  * separators, both depth texts with levels that change from push to push; prices move by a random
  * walk with a fixed seed.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { startSimulator, type Simulator } from '../backoffice/server';
-import { installBackoffice, type Backoffice } from '../backoffice/backoffice';
 import { hubRecord, restReply } from '../backoffice/fixtures/wire';
-import { findChromium } from '../scripts/ensure-chromium.mjs';
-import type { CheckResult, Kind, RunResult } from './ticks/main';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-/** A number option of the command line (`--name N`), above 0. */
-export function option(args: string[], name: string, fallback: number): number {
-  const i = args.indexOf(`--${name}`);
-  if (i < 0) return fallback;
-  const n = Number(args[i + 1]);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} needs a number above 0`);
-  return n;
-}
+import { alternateRounds, heapUsed, logOption, longest, mb, median, openBenchPage, option, printHeap, printRatio, serveBenchPage, type LogMode, type Served, type Session } from './rounds';
+import type { CheckResult } from './ticks/main';
 
 /** A small seeded generator (mulberry32), so every run replays the same burst. */
 function random(seed: number): () => number {
@@ -114,114 +95,57 @@ export function makeBurst(symbols: number, pushes: number, seed = 20260305): { r
   return { rest, frames };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-/** The renderer's JS heap in use, after a collection. */
-export async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usage.usedSize;
-}
-
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const us = (ms: number, pushes: number) => `${((ms / pushes) * 1000).toFixed(1)} µs`;
-const longest = (runs: RunResult[]) => {
-  const tasks = runs.flatMap((r) => r.longTasksMs);
-  const drain = Math.max(...runs.map((r) => r.longestDrainMs));
-  return `${tasks.length ? `longest task ${Math.max(...tasks).toFixed(0)} ms (${tasks.length} of 50 ms or more)` : 'no task of 50 ms or more'}; longest queue drain ${drain.toFixed(1)} ms`;
-};
 
-interface Session {
-  page: Page;
-  cdp: CDPSession;
-  problems: string[];
-}
+const openPage = (served: Served, log: LogMode): Promise<Session<CheckResult>> =>
+  openBenchPage<CheckResult>(served, log, {
+    global: 'kvBench',
+    viewport: { width: 1180, height: 820 },
+    // A live session for the hub's start, long enough for a soak.
+    sessionMs: 24 * 3600_000,
+    problemsAre: 'value(s) not as last pushed',
+    verify: (result, when) => {
+      if (result.rows === 0) throw new Error(`${when}: the watch list drew no row`);
+    },
+  });
 
-async function openPage(browser: Browser, sim: Simulator, bo: Backoffice, log: 'release' | 'dev'): Promise<Session> {
-  const user = bo.state.users.byName('trader');
-  if (!user) throw new Error('the simulator has no trader user');
-  // A live session for the hub's start, long enough for a soak.
-  const session = bo.state.sessions.issue(user, 'live', 'BENCH-DEVICE', 24 * 3600_000);
-  const page = await browser.newPage({ viewport: { width: 1180, height: 820 } });
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  const q = new URLSearchParams({ log, token: session.token, user: user.UserName, webcode: String(user.WebCode ?? '') });
-  await page.goto(`${sim.url}?${q}`);
-  await page.evaluate(() => window.kvBench.ready);
-  return { page, cdp: await page.context().newCDPSession(page), problems };
-}
-
-const run = (s: Session, kind: Kind) => s.page.evaluate((k) => window.kvBench.run(k), kind) as Promise<RunResult>;
-const pace = (s: Session, rate: number, seconds: number) => s.page.evaluate(([r, t]) => window.kvBench.pace(r!, t!), [rate, seconds]) as Promise<RunResult>;
-
-async function check(s: Session, when: string): Promise<CheckResult> {
-  const result = (await s.page.evaluate(() => window.kvBench.check())) as CheckResult;
-  if (s.problems.length) throw new Error(`the page failed ${when}: ${s.problems.join('; ')}`);
-  if (result.problems.length) throw new Error(`${when}: ${result.problems.length} value(s) not as last pushed, e.g. ${result.problems.slice(0, 5).join('; ')}`);
-  if (result.rows === 0) throw new Error(`${when}: the watch list drew no row`);
-  return result;
-}
-
-async function measure(browser: Browser, sim: Simulator, bo: Backoffice, log: 'release' | 'dev', rounds: number, paceSeconds: number, pushes: number): Promise<void> {
-  const s = await openPage(browser, sim, bo, log);
+async function measure(served: Served, log: LogMode, rounds: number, paceSeconds: number, pushes: number): Promise<void> {
+  const s = await openPage(served, log);
   try {
-    // Warm both paths once, so the figures are of compiled code.
-    await run(s, 'floor');
-    await run(s, 'app');
-    await check(s, 'after the warm-up');
-    const heapStart = await heapUsed(s.cdp);
-    const app: RunResult[] = [];
-    const floor: RunResult[] = [];
-    const ratios: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      const order: Array<'app' | 'floor'> = r % 2 === 0 ? ['floor', 'app'] : ['app', 'floor'];
-      const got: Partial<Record<'app' | 'floor', RunResult>> = {};
-      for (const kind of order) {
-        got[kind] = await run(s, kind);
-        if (kind === 'app') await check(s, `after app round ${r + 1}`);
-      }
-      app.push(got.app!);
-      floor.push(got.floor!);
-      ratios.push(got.floor!.ms / got.app!.ms);
-    }
-    const bare = median([await run(s, 'bare'), await run(s, 'bare'), await run(s, 'bare')].map((r) => r.ms));
-    const paced = await pace(s, 1000, paceSeconds);
-    const checked = await check(s, 'after the paced run');
+    const { app, floor, ratios, heapStart } = await alternateRounds(s, rounds);
+    const bare = median([await s.run('bare'), await s.run('bare'), await s.run('bare')].map((r) => r.ms));
+    const paced = await s.pace(1000, paceSeconds);
+    const checked = await s.check('after the paced run');
     const heapEnd = await heapUsed(s.cdp);
-    const logLines = (await s.page.evaluate(() => window.kvBench.logLines())) as number;
+    const logLines = await s.logLines();
 
     const appMs = median(app.map((r) => r.ms));
     const floorMs = median(floor.map((r) => r.ms));
-    console.log(`  ${log === 'dev' ? 'development logging (npm start)' : 'release logging'}:`);
-    console.log(`    ratio to the floor of the stack  ${median(ratios).toFixed(3)}   (median of ${rounds} rounds: ${ratios.map((x) => x.toFixed(2)).join(', ')})`);
+    printRatio(log, ratios);
     console.log(`    app     ${us(appMs, pushes)} a push   (official client, client method, ticker queue, fills, watch list)`);
     console.log(`    floor   ${us(floorMs, pushes)} a push   (official client, a client method that only parses)`);
     console.log(`    shown, not judged: a bare JSON.parse of the same frames (wrapper, payload) ${us(bare, pushes)} a push; floor ÷ bare ${(floorMs / bare).toFixed(1)}`);
     console.log(`    bursts: ${longest(app)}`);
     console.log(`    at 1,000 pushes a second for ${paceSeconds} s: ${longest([paced])}`);
     console.log(`    end state: ${checked.records} records and ${checked.rows} drawn rows show the last pushed values; in-app log ${logLines} lines`);
-    console.log(`    JS heap after a collection: ${mb(heapStart)} at the start, ${mb(heapEnd)} at the end`);
+    printHeap(heapStart, heapEnd);
   } finally {
     await s.page.close();
   }
 }
 
-async function soak(browser: Browser, sim: Simulator, bo: Backoffice, log: 'release' | 'dev', minutes: number): Promise<void> {
-  const s = await openPage(browser, sim, bo, log);
+async function soak(served: Served, log: LogMode, minutes: number): Promise<void> {
+  const s = await openPage(served, log);
   try {
     const heapStart = await heapUsed(s.cdp);
-    const done = pace(s, 1000, minutes * 60);
+    const done = s.pace(1000, minutes * 60);
     await new Promise((r) => setTimeout(r, 60_000));
     const heapMinute = await heapUsed(s.cdp);
     console.log(`  after the first minute: JS heap ${mb(heapMinute)}`);
     const result = await done;
-    const checked = await check(s, 'after the soak');
+    const checked = await s.check('after the soak');
     const heapEnd = await heapUsed(s.cdp);
-    const logLines = (await s.page.evaluate(() => window.kvBench.logLines())) as number;
+    const logLines = await s.logLines();
     console.log(`  after ${minutes} minutes (${result.pushes.toLocaleString('en-US')} pushes): JS heap ${mb(heapEnd)}`);
     console.log(`  heap ratio end ÷ first minute  ${(heapEnd / heapMinute).toFixed(3)}   (${mb(heapStart)} before the first push)`);
     console.log(`  ${longest([result])}; in-app log ${logLines} lines; ${checked.records} records and ${checked.rows} drawn rows show the last pushed values`);
@@ -236,45 +160,16 @@ export default async function ticks(args: string[]): Promise<void> {
   const rounds = option(args, 'rounds', 9);
   const paceSeconds = option(args, 'pace-seconds', 10);
   const soakMinutes = args.includes('--soak') ? option(args, 'soak', 30) : 0;
-  const logAt = args.indexOf('--log');
-  const given = logAt >= 0 ? args[logAt + 1] : undefined;
-  if (given !== undefined && given !== 'release' && given !== 'dev') throw new Error('--log takes release or dev');
-  const only = given as 'release' | 'dev' | undefined;
+  const only = logOption(args);
   const soakLog = only === 'release' ? 'release' : 'dev';
 
-  const work = mkdtempSync(join(tmpdir(), 'kavino-ticks-'));
-  let sim: Simulator | undefined;
-  let bo: Backoffice | undefined;
-  let browser: Browser | undefined;
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      root: join(root, 'bench', 'ticks'),
-      mode: 'development',
-      logLevel: 'error',
-      build: { outDir: work, emptyOutDir: true, sourcemap: false },
-    });
-    const burst = makeBurst(symbols, pushes);
-    writeFileSync(join(work, 'rest.json'), JSON.stringify(burst.rest));
-    writeFileSync(join(work, 'frames.json'), JSON.stringify(burst.frames));
-    sim = await startSimulator({ port: 0, mode: 'test', staticDir: work, log: () => undefined });
-    bo = await installBackoffice(sim, { tickMs: null });
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined,
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--enable-precise-memory-info'],
-    });
-
+  await serveBenchPage('ticks', makeBurst(symbols, pushes), async (served) => {
     if (soakMinutes) {
       console.log(`ticks soak: 1,000 hub ticker pushes a second over ${symbols} watched symbols for ${soakMinutes} minutes (${soakLog === 'dev' ? 'development' : 'release'} logging, Chromium)`);
-      await soak(browser, sim, bo, soakLog, soakMinutes);
+      await soak(served, soakLog, soakMinutes);
       return;
     }
     console.log(`ticks: ${pushes.toLocaleString('en-US')} hub ticker pushes over ${symbols} watched symbols, one to a task, in Chromium; the app's watch list of them mounted`);
-    for (const log of only ? [only] : (['release', 'dev'] as const)) await measure(browser, sim, bo, log, rounds, paceSeconds, pushes);
-  } finally {
-    await browser?.close();
-    bo?.close();
-    await sim?.close();
-    rmSync(work, { recursive: true, force: true });
-  }
+    for (const log of only ? [only] : (['release', 'dev'] as const)) await measure(served, log, rounds, paceSeconds, pushes);
+  });
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, type Control, type Shell } from './fixtures';
+import { expect, ScreenObject, type Control, type Shell } from './fixtures';
 import { test } from './simulator';
 
 /**
@@ -15,16 +15,7 @@ test.beforeEach(async ({ control }) => {
 
 const isTablet = (shell: Shell) => shell.profile.device === 'tablet';
 
-class AlertsScreen {
-  constructor(
-    readonly shell: Shell,
-    readonly page: Page,
-  ) {}
-
-  get view(): Locator {
-    return this.page.locator('.kv-view:visible');
-  }
-
+class AlertsScreen extends ScreenObject {
   get rows(): Locator {
     return this.view.locator('.kv-alert-row[data-alert-id]');
   }

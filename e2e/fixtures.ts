@@ -219,6 +219,40 @@ export class Shell {
 }
 
 /** The test fixtures: the simulator's address as base URL, the project's device profile, the shell and the control API. */
+/** A screen's page object: the shell it runs in and the view on screen. */
+export class ScreenObject {
+  constructor(
+    readonly shell: Shell,
+    readonly page: Page,
+  ) {}
+
+  get view(): Locator {
+    return this.shell.currentView;
+  }
+}
+
+/**
+ * Waits until the page's hub connection answers a request; `poll` gives the wait (the hub tests
+ * of another project may stop the simulator's hub for a while).
+ */
+export async function hubReady(page: Page, poll?: { timeout?: number; intervals?: number[] }): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const K = (window as unknown as { KAVINO: { SignalR: { Actions: { requestSymbols(s: string[]): Promise<unknown> } } } }).KAVINO;
+          try {
+            await K.SignalR.Actions.requestSymbols(['KAVB']);
+            return true;
+          } catch {
+            return false;
+          }
+        }),
+      poll,
+    )
+    .toBe(true);
+}
+
 export const test = base.extend<{ profile: Profile; shell: Shell; control: Control }>({
   baseURL: async ({}, use) => {
     await use(process.env.KAVINO_E2E_URL);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, DEMO_USER, type Shell } from './fixtures';
+import { expect, DEMO_USER, hubReady, type Shell } from './fixtures';
 import { test } from './simulator';
 
 /**
@@ -22,23 +22,6 @@ async function openWatch(page: Page): Promise<void> {
 
 /** The rows of the watch list on screen (the narrow list on phones, the wide or the side list on tablets). */
 const watchRows = (page: Page) => page.locator('.kv-mw-narrow .kv-mw-row:visible, .kv-mw-wide .kv-mw-wrow[data-symbol]:visible');
-
-/** Waits until the page's hub connection answers a request. */
-async function hubReady(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const K = (window as unknown as { KAVINO: { SignalR: { Actions: { requestSymbols(s: string[]): Promise<unknown> } } } }).KAVINO;
-        try {
-          await K.SignalR.Actions.requestSymbols(['KAVB']);
-          return true;
-        } catch {
-          return false;
-        }
-      }),
-    )
-    .toBe(true);
-}
 
 /** Chooses a profile in the profiles view, which goes back to the watch list. */
 async function chooseProfile(page: Page, name: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect as baseExpect, type Control, type Shell } from './fixtures';
+import { test, expect as baseExpect, hubReady, type Control, type Shell } from './fixtures';
 
 /**
  * The order editor in Chromium against the simulator, opened by route on both device kinds: the
@@ -89,30 +89,11 @@ async function signIn(shell: Shell, control: Control, name: string): Promise<voi
   await expect(shell.currentView).toBeVisible();
 }
 
-/**
- * Waits until the page's hub connection answers a request (the hub tests of another project may
- * have stopped the simulator's hub for a while).
- */
-async function hubReady(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const K = (window as unknown as { KAVINO: { SignalR: { Actions: { requestSymbols(s: string[]): Promise<unknown> } } } }).KAVINO;
-          try {
-            await K.SignalR.Actions.requestSymbols(['KAVB']);
-            return true;
-          } catch {
-            return false;
-          }
-        }),
-      { timeout: 150_000, intervals: [1000] },
-    )
-    .toBe(true);
-}
+/** The hub tests of another project may have stopped the simulator's hub for a while. */
+const HUB_WAIT = { timeout: 150_000, intervals: [1000] };
 
 async function openEditor(page: Page, route: string): Promise<void> {
-  await hubReady(page);
+  await hubReady(page, HUB_WAIT);
   await page.evaluate((r) => (window as unknown as PageKavino).KAVINO.app.navigate(r), route);
   await expect(page.locator('.kv-orderedit:visible')).toBeVisible();
 }
@@ -154,7 +135,7 @@ test.describe('the order editor', () => {
     await t.enter('price', '5.4');
     await t.settled();
     await expect(t.field('ordervalue')).toHaveValue('540.000');
-    await hubReady(page);
+    await hubReady(page, HUB_WAIT);
     const risksBefore = ((await control.get(`requests?operation=GetRsikManagment&user=${name}`)) as unknown[]).length;
     await t.place();
     await expect(shell.dialog).toBeVisible();
@@ -178,7 +159,7 @@ test.describe('the order editor', () => {
     await openEditor(page, `orderedit?symbol=KAVB&opType=1&clientID=${client}&Exchange=DFM&quantity=200&price=5.9`);
     const t = new Ticket(page, shell);
     await t.settled();
-    await hubReady(page);
+    await hubReady(page, HUB_WAIT);
     await t.place();
     await shell.answer(true);
     await expect.poll(() => currentView(page)).toBe('markets');
@@ -194,7 +175,7 @@ test.describe('the order editor', () => {
     await t.settled();
     await t.enter('quantity', '150');
     await t.settled();
-    await hubReady(page);
+    await hubReady(page, HUB_WAIT);
     await t.place();
     await expect(shell.dialog.locator('.alert-message')).toContainText('150');
     await shell.answer(true);
@@ -205,7 +186,7 @@ test.describe('the order editor', () => {
 
     await openEditor(page, `orderedit/${id}`);
     await expect(t.field('quantity')).toHaveValue('150');
-    await hubReady(page);
+    await hubReady(page, HUB_WAIT);
     const push = { method: 'sendNotifyOrderObject', userId: `WC102${name.slice(-1)}`, payload: { OrderID: id, Symbol: 'KAVB', SellBuyFlag: 'S', StatusCode: 'A', TotalVolume: '150', Remaining: '100', Price: '5.9' } };
     expect(await control.post('hub/push', push)).toMatchObject({ delivered: 1 });
     await expect(shell.dialog).toBeVisible();
@@ -236,7 +217,7 @@ test.describe('the order editor', () => {
     expect(await t.toastText()).toBe(profile.lang === 'ar' ? 'رفضه فحص المخاطر' : 'Refused by the risk check');
     await expect(t.field('quantity')).toHaveValue('10');
 
-    await hubReady(page);
+    await hubReady(page, HUB_WAIT);
     await control.post('hub/refuse-next', { method: 'sendAddOrderRequest', userId: `WC102${name.slice(-1)}` });
     await t.place();
     await shell.answer(true);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type Control, type Shell } from './fixtures';
+import { test, expect, ScreenObject, type Control, type Shell } from './fixtures';
 
 /**
  * The orders and trades screens against the simulator, on each device and language. Each project
@@ -20,16 +20,7 @@ function userOf(project: string): string {
   return `blotter-${project}`;
 }
 
-class OrdersScreen {
-  constructor(
-    readonly shell: Shell,
-    readonly page: Page,
-  ) {}
-
-  get view(): Locator {
-    return this.page.locator('.kv-view:visible');
-  }
-
+class OrdersScreen extends ScreenObject {
   get rows(): Locator {
     return this.view.locator('.kv-order-row');
   }

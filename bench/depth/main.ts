@@ -14,9 +14,7 @@ import { Permission } from '../../app/data/security/permission';
 import { describeDevice } from '../../app/platform/device';
 import { mwquotes } from '../../app/views/quotes/quotes';
 import Quotes from '../../app/views/quotes/Quotes.vue';
-import { connect, deliver, figure, keepSink, params, payloadOf, type Kind, type RunResult } from '../hubPage';
-
-export type { Kind, RunResult } from '../hubPage';
+import { benchPage, burst, connect, figure, loadBurst, params, payloadOf, type BenchPage } from '../hubPage';
 
 export interface CheckResult {
   /** Depth cells drawn (both grids and the totals). */
@@ -24,28 +22,17 @@ export interface CheckResult {
   problems: string[];
 }
 
-export interface KvBench {
-  ready: Promise<void>;
-  run(kind: Kind): Promise<RunResult>;
-  pace(rate: number, seconds: number): Promise<RunResult>;
-  /** Whether the record and the quote on screen show the last pushed values; the problems found. */
-  check(): CheckResult;
-  logLines(): number;
-}
-
 declare global {
   interface Window {
-    kvDepthBench: KvBench;
+    /** Its check: whether the record and the quote on screen show the last pushed values. */
+    kvDepthBench: BenchPage<CheckResult>;
   }
 }
 
-let frames: string[] = [];
-let lastDelivered = 0;
 let ticker: TickerInfo;
 
 async function setUp(): Promise<void> {
-  frames = (await fetch('./frames.json').then((r) => r.json())) as string[];
-  const rest = (await fetch('./rest.json').then((r) => r.json())) as WireRecord[];
+  const rest = await loadBurst();
   // The session's user with the rights of the quote's overview and its depth; without the chart,
   // order, trade and today's-trades rights the quote asks the server for nothing.
   signIn({ UserName: params.get('user') ?? '', WebCode: params.get('webcode') ?? '' }, [Permission.MBP, Permission.MBO, Permission.BuyOrders, Permission.SellOrders]);
@@ -65,50 +52,41 @@ async function setUp(): Promise<void> {
   if (!document.querySelector('.kv-mbp') || !document.querySelector('.kv-mbo')) throw new Error('the quote drew no depth grid');
 }
 
-function run(kind: Kind, count: number, due: (i: number) => number): Promise<RunResult> {
-  if (kind === 'app') lastDelivered = count;
-  return deliver(frames, kind, count, due);
-}
-
 const cellTexts = (row: Element) => [...row.querySelectorAll('.kv-depth-cell')].map((c) => c.textContent?.trim() ?? '');
 const qty = (v: unknown) => KAVINO.formatNumber(v as string, { prec: 0 });
 
-window.kvDepthBench = {
-  ready: setUp(),
-  run: (kind) => run(kind, frames.length, () => 0),
-  pace: (rate, seconds) => run('app', Math.round(rate * seconds), (i) => (i * 1000) / rate),
-  check() {
-    void keepSink();
-    const r = payloadOf(frames[(lastDelivered - 1 + frames.length) % frames.length]!) as WireRecord;
-    const problems: string[] = [];
-    const mbp = TickerInfo.extractMBP(r.MBP, ticker.Symbol, r.Precision);
-    const mbo = TickerInfo.extractMBO(r.MBO, ticker.Symbol, r.Precision);
-    if (ticker.Price.peek() !== figure(r.LastTradePrice)) problems.push(`Price ${String(ticker.Price.peek())} instead of ${String(figure(r.LastTradePrice))}`);
-    if (JSON.stringify(ticker.MBP.peek()) !== JSON.stringify(mbp)) problems.push('the record\'s depth by price is not the last pushed');
-    if (JSON.stringify(ticker.MBO.peek()) !== JSON.stringify(mbo)) problems.push('the record\'s depth by order is not the last pushed');
+function check(): CheckResult {
+  const { frames, lastDelivered } = burst;
+  const r = payloadOf(frames[(lastDelivered - 1 + frames.length) % frames.length]!) as WireRecord;
+  const problems: string[] = [];
+  const mbp = TickerInfo.extractMBP(r.MBP, ticker.Symbol, r.Precision);
+  const mbo = TickerInfo.extractMBO(r.MBO, ticker.Symbol, r.Precision);
+  if (ticker.Price.peek() !== figure(r.LastTradePrice)) problems.push(`Price ${String(ticker.Price.peek())} instead of ${String(figure(r.LastTradePrice))}`);
+  if (JSON.stringify(ticker.MBP.peek()) !== JSON.stringify(mbp)) problems.push('the record\'s depth by price is not the last pushed');
+  if (JSON.stringify(ticker.MBO.peek()) !== JSON.stringify(mbo)) problems.push('the record\'s depth by order is not the last pushed');
 
-    const price = document.querySelector('.kv-quote-price')?.textContent?.trim();
-    if (price !== KAVINO.formatNumber(figure(r.LastTradePrice) as string)) problems.push(`the badge shows ${price}`);
-    const body = (grid: string) => [...document.querySelectorAll(`${grid} .kv-depth-row:not(.kv-depth-head):not(.kv-depth-totals)`)];
-    const byPrice = body('.kv-mbp');
-    const byOrder = body('.kv-mbo');
-    if (byPrice.length !== mbp.length) problems.push(`${byPrice.length} price levels drawn instead of ${mbp.length}`);
-    if (byOrder.length !== mbo.length) problems.push(`${byOrder.length} order levels drawn instead of ${mbo.length}`);
-    mbp.forEach((l, i) => {
-      const want = [String(l.bidOrder), qty(l.bidQ), String(l.bid), String(l.offer), qty(l.offerQ), String(l.offerOrder)];
-      const got = byPrice[i] ? cellTexts(byPrice[i]!) : [];
-      if (JSON.stringify(got) !== JSON.stringify(want)) problems.push(`price level ${i + 1} shows ${got.join(' ')} instead of ${want.join(' ')}`);
-    });
-    mbo.forEach((l, i) => {
-      const want = [qty(l.bidQ), String(l.bid), String(l.offer), qty(l.offerQ)];
-      const got = byOrder[i] ? cellTexts(byOrder[i]!) : [];
-      if (JSON.stringify(got) !== JSON.stringify(want)) problems.push(`order level ${i + 1} shows ${got.join(' ')} instead of ${want.join(' ')}`);
-    });
-    const totals = ticker.MBPTotals.peek();
-    const drawn = cellTexts(document.querySelector('.kv-mbp .kv-depth-totals')!);
-    const wantTotals = [qty(totals?.bc ?? 0), qty(totals?.b ?? 0), '', '', qty(totals?.o ?? 0), qty(totals?.oc ?? 0)];
-    if (JSON.stringify(drawn) !== JSON.stringify(wantTotals)) problems.push(`the totals show ${drawn.join(' ')} instead of ${wantTotals.join(' ')}`);
-    return { cells: document.querySelectorAll('.kv-depth-cell').length, problems };
-  },
-  logLines: () => KAVINO.appLogs.peek().length,
-};
+  const price = document.querySelector('.kv-quote-price')?.textContent?.trim();
+  if (price !== KAVINO.formatNumber(figure(r.LastTradePrice) as string)) problems.push(`the badge shows ${price}`);
+  const body = (grid: string) => [...document.querySelectorAll(`${grid} .kv-depth-row:not(.kv-depth-head):not(.kv-depth-totals)`)];
+  const byPrice = body('.kv-mbp');
+  const byOrder = body('.kv-mbo');
+  if (byPrice.length !== mbp.length) problems.push(`${byPrice.length} price levels drawn instead of ${mbp.length}`);
+  if (byOrder.length !== mbo.length) problems.push(`${byOrder.length} order levels drawn instead of ${mbo.length}`);
+  mbp.forEach((l, i) => {
+    const want = [String(l.bidOrder), qty(l.bidQ), String(l.bid), String(l.offer), qty(l.offerQ), String(l.offerOrder)];
+    const got = byPrice[i] ? cellTexts(byPrice[i]!) : [];
+    if (JSON.stringify(got) !== JSON.stringify(want)) problems.push(`price level ${i + 1} shows ${got.join(' ')} instead of ${want.join(' ')}`);
+  });
+  mbo.forEach((l, i) => {
+    const want = [qty(l.bidQ), String(l.bid), String(l.offer), qty(l.offerQ)];
+    const got = byOrder[i] ? cellTexts(byOrder[i]!) : [];
+    if (JSON.stringify(got) !== JSON.stringify(want)) problems.push(`order level ${i + 1} shows ${got.join(' ')} instead of ${want.join(' ')}`);
+  });
+  const totals = ticker.MBPTotals.peek();
+  const drawn = cellTexts(document.querySelector('.kv-mbp .kv-depth-totals')!);
+  const wantTotals = [qty(totals?.bc ?? 0), qty(totals?.b ?? 0), '', '', qty(totals?.o ?? 0), qty(totals?.oc ?? 0)];
+  if (JSON.stringify(drawn) !== JSON.stringify(wantTotals)) problems.push(`the totals show ${drawn.join(' ')} instead of ${wantTotals.join(' ')}`);
+  return { cells: document.querySelectorAll('.kv-depth-cell').length, problems };
+}
+
+window.kvDepthBench = benchPage(setUp, check);

@@ -13,9 +13,7 @@ import { signIn } from '../../app/data/models/testing';
 import { describeDevice } from '../../app/platform/device';
 import { GetMarketWatch } from '../../app/views/marketwatch/marketwatch';
 import MarketWatch from '../../app/views/marketwatch/MarketWatch.vue';
-import { connect, deliver, figure, keepSink, params, payloadOf, type Kind, type RunResult } from '../hubPage';
-
-export type { Kind, RunResult } from '../hubPage';
+import { benchPage, burst, connect, figure, loadBurst, params, payloadOf, type BenchPage } from '../hubPage';
 
 export interface CheckResult {
   records: number;
@@ -23,31 +21,15 @@ export interface CheckResult {
   problems: string[];
 }
 
-export interface KvBench {
-  ready: Promise<void>;
-  /** Delivers every frame once, back to back, one to a task, to the app or to the floor. */
-  run(kind: Kind): Promise<RunResult>;
-  /** Delivers frames at `rate` a second for `seconds` (cycling through them) to the app. */
-  pace(rate: number, seconds: number): Promise<RunResult>;
-  /** Whether every record and every drawn row shows the last pushed values; the problems found. */
-  check(): CheckResult;
-  /** Lines the in-app log holds. */
-  logLines(): number;
-}
-
 declare global {
   interface Window {
-    kvBench: KvBench;
+    /** Its check: whether every record and every drawn row shows the last pushed values. */
+    kvBench: BenchPage<CheckResult>;
   }
 }
 
-let frames: string[] = [];
-/** How many frames the latest run delivered (it starts at the first frame and cycles). */
-let lastDelivered = 0;
-
 async function setUp(): Promise<void> {
-  frames = (await fetch('./frames.json').then((r) => r.json())) as string[];
-  const rest = (await fetch('./rest.json').then((r) => r.json())) as WireRecord[];
+  const rest = await loadBurst();
   // The session's user, with every right (the depth included).
   signIn({ UserName: params.get('user') ?? '', WebCode: params.get('webcode') ?? '' });
   await connect();
@@ -72,56 +54,47 @@ async function setUp(): Promise<void> {
   if (KAVINO.db.dsWatchedTickers.peek().length !== tickers.length) throw new Error('the watch list did not watch its tickers');
 }
 
-function run(kind: Kind, count: number, due: (i: number) => number): Promise<RunResult> {
-  if (kind === 'app') lastDelivered = count;
-  return deliver(frames, kind, count, due);
+function check(): CheckResult {
+  const { frames, lastDelivered } = burst;
+  // Every run before the latest delivered the whole burst; the latest ends part way into a cycle.
+  const last = new Map<string, WireRecord>();
+  const tail = lastDelivered % frames.length;
+  for (const text of [...frames, ...frames.slice(0, tail)]) {
+    const record = payloadOf(text) as WireRecord;
+    last.set(String(record.Symbol), record);
+  }
+  const problems: string[] = [];
+  const tickers = KAVINO.db.dsWatchedTickers.peek();
+  for (const t of tickers) {
+    const r = last.get(t.Symbol);
+    if (!r) continue;
+    const expected: Array<[string, unknown, unknown]> = [
+      ['Price', t.Price.peek(), figure(r.LastTradePrice)],
+      ['Change', t.Change.peek(), figure(r.NetChange)],
+      ['Volume', t.Volume.peek(), figure(r.TotalVolume)],
+      ['BidPrice', t.BidPrice.peek(), figure(r.BidPrice)],
+      ['depth by price', JSON.stringify(t.MBP.peek()), JSON.stringify(TickerInfo.extractMBP(r.MBP, t.Symbol, r.Precision))],
+      ['depth by order', JSON.stringify(t.MBO.peek()), JSON.stringify(TickerInfo.extractMBO(r.MBO, t.Symbol, r.Precision))],
+    ];
+    for (const [name, got, want] of expected) if (got !== want) problems.push(`${t.Symbol} ${name}: ${String(got)} instead of ${String(want)}`);
+  }
+  const rows = [...document.querySelectorAll<HTMLElement>('.kv-mw-row')];
+  const bySymbol = new Map(tickers.map((t) => [t.Symbol, t]));
+  for (const row of rows) {
+    const t = bySymbol.get(row.dataset.symbol ?? '');
+    const r = t && last.get(t.Symbol);
+    if (!t || !r) {
+      problems.push(`a row of no watched symbol (${row.dataset.symbol})`);
+      continue;
+    }
+    const price = row.querySelector('.kv-mw-last')?.textContent?.trim();
+    const change = row.querySelector('.kv-mw-chg')?.textContent?.trim();
+    const wantPrice = KAVINO.formatNumber(figure(r.LastTradePrice) as string, { prec: Number(t.Precision ?? 3) });
+    const wantChange = KAVINO.formatNumber(figure(r.NetChange) as string, { signed: true });
+    if (price !== wantPrice) problems.push(`row ${t.Symbol} shows price ${price} instead of ${wantPrice}`);
+    if (change !== wantChange) problems.push(`row ${t.Symbol} shows change ${change} instead of ${wantChange}`);
+  }
+  return { records: tickers.length, rows: rows.length, problems };
 }
 
-window.kvBench = {
-  ready: setUp(),
-  run: (kind) => run(kind, frames.length, () => 0),
-  pace: (rate, seconds) => run('app', Math.round(rate * seconds), (i) => (i * 1000) / rate),
-  check() {
-    void keepSink();
-    // Every run before the latest delivered the whole burst; the latest ends part way into a cycle.
-    const last = new Map<string, WireRecord>();
-    const tail = lastDelivered % frames.length;
-    for (const text of [...frames, ...frames.slice(0, tail)]) {
-      const record = payloadOf(text) as WireRecord;
-      last.set(String(record.Symbol), record);
-    }
-    const problems: string[] = [];
-    const tickers = KAVINO.db.dsWatchedTickers.peek();
-    for (const t of tickers) {
-      const r = last.get(t.Symbol);
-      if (!r) continue;
-      const expected: Array<[string, unknown, unknown]> = [
-        ['Price', t.Price.peek(), figure(r.LastTradePrice)],
-        ['Change', t.Change.peek(), figure(r.NetChange)],
-        ['Volume', t.Volume.peek(), figure(r.TotalVolume)],
-        ['BidPrice', t.BidPrice.peek(), figure(r.BidPrice)],
-        ['depth by price', JSON.stringify(t.MBP.peek()), JSON.stringify(TickerInfo.extractMBP(r.MBP, t.Symbol, r.Precision))],
-        ['depth by order', JSON.stringify(t.MBO.peek()), JSON.stringify(TickerInfo.extractMBO(r.MBO, t.Symbol, r.Precision))],
-      ];
-      for (const [name, got, want] of expected) if (got !== want) problems.push(`${t.Symbol} ${name}: ${String(got)} instead of ${String(want)}`);
-    }
-    const rows = [...document.querySelectorAll<HTMLElement>('.kv-mw-row')];
-    const bySymbol = new Map(tickers.map((t) => [t.Symbol, t]));
-    for (const row of rows) {
-      const t = bySymbol.get(row.dataset.symbol ?? '');
-      const r = t && last.get(t.Symbol);
-      if (!t || !r) {
-        problems.push(`a row of no watched symbol (${row.dataset.symbol})`);
-        continue;
-      }
-      const price = row.querySelector('.kv-mw-last')?.textContent?.trim();
-      const change = row.querySelector('.kv-mw-chg')?.textContent?.trim();
-      const wantPrice = KAVINO.formatNumber(figure(r.LastTradePrice) as string, { prec: Number(t.Precision ?? 3) });
-      const wantChange = KAVINO.formatNumber(figure(r.NetChange) as string, { signed: true });
-      if (price !== wantPrice) problems.push(`row ${t.Symbol} shows price ${price} instead of ${wantPrice}`);
-      if (change !== wantChange) problems.push(`row ${t.Symbol} shows change ${change} instead of ${wantChange}`);
-    }
-    return { records: tickers.length, rows: rows.length, problems };
-  },
-  logLines: () => KAVINO.appLogs.peek().length,
-};
+window.kvBench = benchPage(setUp, check);

@@ -20,7 +20,7 @@ import { readPlain, removePlain, removeSecure, writePlain, writeSecure } from '.
 import { openingMembers, type OpeningMembers } from './opening';
 export type { AuthenticatedCaller, LoginSecurity, LoginUser } from './context';
 import { serviceMembers, type ServiceMembers } from './services';
-import { watchDeepLinks } from '../loginotp/capture';
+import { fillActivationFromDeepLinks } from '../loginotp/capture';
 
 /** The login status codes, a two-way map between names and numbers (the status travels as text). */
 export enum loginState {
@@ -418,14 +418,7 @@ export function login(): LoginViewModel {
   Object.assign(vm, openingMembers(vm), serviceMembers(vm));
 
   // A deep link's one-time password fills the activation pop-up while it is open.
-  watchDeepLinks(
-    () => vm.AuthOtpPopupVisible.peek(),
-    (code) => {
-      if (vm.isLoading.peek()) return;
-      vm.TokenIDAuthPP(code);
-      vm.AuthPPOtp();
-    },
-  );
+  fillActivationFromDeepLinks(vm);
 
   // The load panel covers the page while a sign-in is under way; a refused session's notice stays readable.
   const syncLoadPanel = () => (vm.isLoading.peek() && !awaitingLogout.peek() ? loadPanel.show() : loadPanel.hide());

@@ -127,3 +127,26 @@ export function watchDeepLinks(open: () => boolean, fill: (code: string) => void
     fill(code);
   });
 }
+
+/** The activation pop-up of a view model: whether it is open, the busy state, its code and its submit. */
+export interface ActivationPopup {
+  AuthOtpPopupVisible: { peek(): boolean };
+  isLoading: { peek(): boolean };
+  TokenIDAuthPP: (code: string) => unknown;
+  AuthPPOtp: () => unknown;
+}
+
+/**
+ * A deep link's one-time password fills the activation pop-up while it is open and submits it,
+ * unless a request is already under way. Returns the function that stops listening.
+ */
+export function fillActivationFromDeepLinks(vm: ActivationPopup): Unsubscribe {
+  return watchDeepLinks(
+    () => vm.AuthOtpPopupVisible.peek(),
+    (code) => {
+      if (vm.isLoading.peek()) return;
+      vm.TokenIDAuthPP(code);
+      vm.AuthPPOtp();
+    },
+  );
+}

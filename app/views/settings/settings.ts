@@ -19,7 +19,7 @@ import { reloadPage } from '../../localization/localization';
 import { biometricState, type BiometricState } from '../login/biometric';
 import { enrolmentMembers, type EnrolmentHost, type EnrolmentMembers } from '../login/enrolment';
 import { readPlain, removeSecure, writePlain } from '../login/records';
-import { watchDeepLinks } from '../loginotp/capture';
+import { fillActivationFromDeepLinks } from '../loginotp/capture';
 
 export interface SettingsViewModel extends EnrolmentHost, EnrolmentMembers, BiometricState {
   Language: Observable<string>;
@@ -235,14 +235,7 @@ export function settings(): SettingsViewModel {
   });
 
   // A deep link's one-time password fills the pop-up while it is open, as on the login screens.
-  watchDeepLinks(
-    () => vm.AuthOtpPopupVisible.peek(),
-    (code) => {
-      if (vm.isLoading.peek()) return;
-      vm.TokenIDAuthPP(code);
-      vm.AuthPPOtp();
-    },
-  );
+  fillActivationFromDeepLinks(vm);
   return vm;
 }
 
