@@ -2,7 +2,7 @@
  * Runs one benchmark by name: `npm run bench -- <name> [args...]` loads `bench/<name>.ts` and calls
  * its default export with the remaining arguments. A benchmark prints its figures and resolves.
  */
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -10,6 +10,8 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 function available(): string[] {
   return readdirSync(here)
     .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts'))
+    // Shared helpers of the benchmarks sit beside them; a benchmark is a module with a default export.
+    .filter((f) => /^export default /m.test(readFileSync(`${here}${f}`, 'utf8')))
     .map((f) => f.slice(0, -3))
     .sort();
 }
