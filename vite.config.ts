@@ -46,6 +46,36 @@ function connectSources(env: Record<string, string>): Plugin {
   };
 }
 
+type Chunk = { type: 'chunk'; fileName: string; imports: string[]; facadeModuleId: string | null; isEntry: boolean; viteMetadata?: { importedCss: Set<string> } };
+
+/**
+ * The chunks the app's script needs before it runs: its own chunk and those it imports, all the
+ * way down, each after those it imports; none in a build without the app (the benchmark's page).
+ * The build fails on chunks that import each other: the browser would run one of them before the
+ * modules it needs.
+ */
+function appChunks(bundle: Record<string, { type: string }>, entry: string): Chunk[] {
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+  const app = chunks.find((c) => c.facadeModuleId === entry);
+  if (!app) return [];
+  const order: Chunk[] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const visit = (chunk: Chunk, path: string[]): void => {
+    const s = state.get(chunk.fileName);
+    if (s === 'done') return;
+    if (s === 'open') throw new Error(`the app's first scripts import each other: ${[...path, chunk.fileName].join(' -> ')}`);
+    state.set(chunk.fileName, 'open');
+    for (const dep of chunk.imports) {
+      const c = chunks.find((x) => x.fileName === dep);
+      if (c) visit(c, [...path, chunk.fileName]);
+    }
+    state.set(chunk.fileName, 'done');
+    order.push(chunk);
+  };
+  visit(app, []);
+  return order;
+}
+
 /**
  * The page's first script only sends the first request and then imports the app, so the page
  * names the app's own script, the modules it imports and its style sheets up front: the browser
@@ -60,22 +90,15 @@ function preloadTheApp(page: string, entry: string): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle || ctx.filename !== page) return; // another page built with this configuration (the benchmark's)
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const app = chunks.find((c) => c.facadeModuleId === entry);
-        if (!app) throw new Error(`the app's script (${entry}) is not in the build`);
+        const chunks = appChunks(bundle, entry);
+        if (chunks.length === 0) throw new Error(`the app's script (${entry}) is not in the build`);
         const scripts: string[] = [];
         const styles: string[] = [];
-        const seen = new Set<string>();
-        const visit = (fileName: string): void => {
-          if (seen.has(fileName)) return;
-          seen.add(fileName);
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk || chunk.isEntry) return;
-          scripts.push(fileName);
+        for (const chunk of chunks) {
+          if (chunk.isEntry) continue;
+          scripts.push(chunk.fileName);
           for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
-          for (const dep of chunk.imports) visit(dep);
-        };
-        visit(app.fileName);
+        }
         return [
           ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
           ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
@@ -102,8 +125,7 @@ function compileAppEagerly(entry: string): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || chunk.facadeModuleId !== entry) continue;
+        for (const chunk of appChunks(bundle, entry) as Array<Chunk & { code: string; map?: { mappings: string } | null }>) {
           chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
           const map = bundle[`${chunk.fileName}.map`];
@@ -115,6 +137,59 @@ function compileAppEagerly(entry: string): Plugin {
         }
       },
     },
+  };
+}
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]; code: string | null } | null };
+
+/** The modules a module imports statically, all the way down, in the order they run (each after its imports). */
+function runOrder(from: string, ctx: ModuleGraph): string[] {
+  const seen = new Set<string>();
+  const order: string[] = [];
+  const visit = (m: string): void => {
+    if (seen.has(m)) return;
+    seen.add(m);
+    for (const d of ctx.getModuleInfo(m)?.importedIds ?? []) visit(d);
+    order.push(m);
+  };
+  visit(from);
+  return order;
+}
+
+const APP_PARTS = 2;
+const STYLE = /\.css$|[?&]type=style/;
+const LIBRARY = /node_modules[\\/]/;
+const VUE = /node_modules[\\/](@vue|@stencil[\\/]vue-output-target)[\\/]/;
+
+/**
+ * Splits the app's first script (the entry and what it imports) into a few scripts of similar
+ * size that the browser fetches and compiles side by side: Vue, the widgets, and the app's own
+ * modules in two halves cut in the order they run, so that no half needs the other before it has
+ * run. The page's first script keeps its own modules.
+ */
+function firstScriptParts(entry: string, page: string) {
+  let part: Map<string, string> | undefined;
+  return (id: string, ctx: ModuleGraph): string | null => {
+    if (!part) {
+      part = new Map();
+      const first = new Set(runOrder(page, ctx));
+      const own = runOrder(entry, ctx).filter((m) => m !== entry && !first.has(m));
+      const size = (m: string) => ctx.getModuleInfo(m)?.code?.length ?? 0;
+      const app = own.filter((m) => !LIBRARY.test(m));
+      const total = app.reduce((n, m) => n + size(m), 0);
+      let sum = 0;
+      for (const m of own) {
+        // The style sheets stay one sheet, in the order they are imported.
+        if (STYLE.test(m)) part.set(m, 'app0');
+        else if (VUE.test(m)) part.set(m, 'vue');
+        else if (LIBRARY.test(m)) part.set(m, 'widgets');
+        else {
+          part.set(m, `app${Math.min(APP_PARTS - 1, Math.floor((sum / total) * APP_PARTS))}`);
+          sum += size(m);
+        }
+      }
+    }
+    return part.get(id) ?? null;
   };
 }
 
@@ -138,6 +213,14 @@ export default defineConfig(({ mode }) => {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,
       sourcemap: true,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [{ name: firstScriptParts(fileURLToPath(new URL('./app/index.ts', import.meta.url)), fileURLToPath(new URL('./app/boot.ts', import.meta.url))) }],
+          },
+        },
+      },
     },
   };
 });
