@@ -60,3 +60,10 @@ const ICONS: Record<string, string> = {
 export function iconFor(name: string | undefined): string | undefined {
   return name ? ICONS[name] : undefined;
 }
+
+const SVG_ADDRESS = 'data:image/svg+xml;utf8,';
+
+/** The markup of a drawing (an Ionicons data address), to draw it inline; undefined for another. */
+export function iconMarkup(drawing: string | undefined): string | undefined {
+  return drawing?.startsWith(SVG_ADDRESS) ? drawing.slice(SVG_ADDRESS.length) : undefined;
+}
