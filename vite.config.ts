@@ -109,10 +109,11 @@ function preloadTheApp(page: string, entry: string): Plugin {
 }
 
 /**
- * Nearly every function of the app's own script runs before the login is usable, so the script
- * asks the browser to compile all of it while it streams in (V8's explicit compile hint), off the
- * main thread, instead of compiling each function on its first call, on the main thread, in the
- * start-up's tasks. The later screens' scripts compile as usual.
+ * Most functions of the app's first scripts (its own modules, Vue and the widgets) run before the
+ * login is usable, so each of them asks the browser to compile all of it while it streams in (V8's
+ * explicit compile hint), off the main thread and side by side, instead of compiling each function
+ * on its first call, on the main thread, in the start-up's tasks (measured: without the hint on
+ * Vue and the widgets the login shows later). The later screens' scripts compile as usual.
  */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
