@@ -26,30 +26,16 @@ import './data/signalr/connectionError';
 import './framework';
 import { mountOverlay } from './framework/overlays';
 import { registerLayoutLoader } from './framework/layouts';
+import { views } from './framework/templates';
 import { logMode, MODE } from './framework/log';
 import { createBrowserPlatform, platform, usePlatform } from './platform';
 import './views/login';
-import './views/markets';
-import './views/changePassword';
-import './views/settings';
-import './views/chart';
-import './views/orders';
-import './views/loginotp';
-import './views/Forgotpasswordotp';
-import { afterFirstScreen, firstScreenShown } from './framework/shell/firstscreen';
+import { afterFirstScreen, deferToLater, firstScreenShown, loadLater } from './framework/shell/firstscreen';
 import { showStartupError, startShell } from './framework/shell/startup';
-import './views/orders/screens';
-import './views/trades';
-import './views/quotes';
-import './views/marketwatch';
-import './views/renewSubscription';
-import './views/account';
-import './views/FundTrans';
-import './views/invoices';
-import './views/crmrequest';
-import './views/notifications';
-import './views/alerts';
-import './views/conditionalorder';
+
+// What only the steps after the first screen need loads once it has shown, or when a step asks first.
+deferToLater(() => import('./later'));
+views.registerLater(loadLater);
 
 // The header layout frames the views after sign-in; it loads once the login has shown.
 registerLayoutLoader('navbar', () => import('./layouts/KavinoNavbar/NavbarLayout'));
@@ -71,10 +57,11 @@ function idle(): Promise<void> {
 
 /**
  * What the first screen does not need, loaded and built after it has shown, one slice per idle
- * moment: the header layout, then the data modules of the screens after sign-in. The updaters and
+ * moment: the views after the login, the header layout, then the data modules of the screens after sign-in. The updaters and
  * the hub client's wrapper come last (jQuery and the SignalR client load at connect).
  */
 const THE_REST: Array<() => Promise<unknown>> = [
+  () => loadLater(),
   () => KAVINO.app?.loadLayout() ?? Promise.resolve(),
   () => import('./data/services'),
   () => import('./data/models'),

@@ -355,3 +355,42 @@ describe('navigation options', () => {
     expect(app.canBack()).toBe(true);
   });
 });
+
+describe('views registered after start', () => {
+  it('a navigation to a view not known yet loads the later views once, then shows it; one still unknown is refused', async () => {
+    const { app, views, shown } = setup({ names: ['markets'] });
+    let loads = 0;
+    views.registerLater(async () => {
+      loads++;
+      views.register({ name: 'orders', template: async () => Empty });
+    });
+    expect(app.viewsPending()).toBe(true);
+    expect(await app.navigate('markets')).toBe(true);
+    expect(loads).toBe(0);
+    const [orders, again] = await Promise.all([app.navigate('orders', { root: true }), app.navigate('orders/5', { root: true })]);
+    expect([orders, again, loads, app.viewsPending()]).toEqual([true, true, 1, false]);
+    expect(await app.navigate('nosuch')).toBe(false);
+    expect(loads).toBe(1);
+    expect(shown).toEqual(['markets_0_markets', 'orders_0_orders', 'orders/5_0_orders']);
+  });
+
+  it('a failed load refuses the navigation, leaves the screen as it was, and the next one tries again', async () => {
+    const { app, views } = setup({ names: ['markets'] });
+    let loads = 0;
+    views.registerLater(async () => {
+      if (++loads === 1) throw new Error('offline');
+      views.register({ name: 'orders', template: async () => Empty });
+    });
+    await app.navigate('markets');
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await app.navigate('orders', { root: true })).toBe(false);
+      expect(String(err.mock.calls[0]?.[0])).toContain('the views could not be loaded: offline');
+    } finally {
+      err.mockRestore();
+    }
+    expect(app.current()?.key).toBe('markets_0_markets');
+    expect(await app.navigate('orders', { root: true })).toBe(true);
+    expect(loads).toBe(2);
+  });
+});

@@ -223,6 +223,16 @@ export class Application {
     return this.views.lookup(viewName, this.deviceKind);
   }
 
+  /** Whether views may still be registered by a module not yet loaded (see `completeViews`). */
+  viewsPending(): boolean {
+    return this.views.pending;
+  }
+
+  /** Loads the views registered after start; resolves once every view is known. */
+  completeViews(): Promise<void> {
+    return this.views.complete();
+  }
+
   /** Loads a view's template (and script) for this device kind. */
   loadTemplate(def: ViewDefinition): Promise<Component> {
     return this.views.load(def, this.deviceKind);
@@ -309,6 +319,9 @@ export class Application {
     if (!routeData) {
       console.error(`navigation refused: "${uri}" is not a view address`);
       return false;
+    }
+    if (!this.template(routeData.view) && this.views.pending) {
+      await this.views.complete().catch((err: unknown) => console.error(`navigation to "${uri}": ${(err as Error)?.message ?? err}`));
     }
     if (!this.template(routeData.view)) return false;
     const canonical = this.router.format(routeData as RouteInput);

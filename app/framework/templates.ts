@@ -39,9 +39,39 @@ function componentOf(m: ComponentModule): Component {
 
 export class TemplateRegistry {
   private readonly defs = new Map<string, ViewDefinition>();
+  private later: Loader<unknown> | undefined;
+  private laterLoad: Promise<void> | undefined;
 
   register(def: ViewDefinition): void {
     this.defs.set(def.name, def);
+  }
+
+  /**
+   * Names the module that registers the views the first screen does not show; it loads on the
+   * first `complete()`. Until then a name the registry lacks may still be one of those views.
+   */
+  registerLater(load: Loader<unknown>): void {
+    this.later = load;
+  }
+
+  /** Whether views may still come from a module not yet loaded. */
+  get pending(): boolean {
+    return this.later !== undefined;
+  }
+
+  /** Loads the views named by `registerLater` (once; a failed load rejects and is tried again on the next call). */
+  complete(): Promise<void> {
+    const load = this.later;
+    if (!load) return Promise.resolve();
+    return (this.laterLoad ??= load().then(
+      () => {
+        this.later = undefined;
+      },
+      (e: unknown) => {
+        this.laterLoad = undefined;
+        throw new Error(`the views could not be loaded: ${(e as Error)?.message ?? e}`);
+      },
+    ));
   }
 
   /** The view of that name with a template for the device kind, or undefined. */

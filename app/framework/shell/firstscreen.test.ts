@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, firstScreenShown, holdConsoleUntilFirstScreen, resetFirstScreen } from './firstscreen';
+import { afterFirstScreen, deferToLater, firstScreenShown, holdConsoleUntilFirstScreen, loadLater, resetFirstScreen } from './firstscreen';
 
 afterEach(() => {
   resetFirstScreen();
@@ -22,6 +22,20 @@ describe('work after the first screen', () => {
     expect(errors).toHaveBeenCalledWith('Error occured: chunk missing');
     afterFirstScreen(() => ran.push('late'));
     expect(ran).toEqual(['logs', 'data modules', 'late']);
+  });
+});
+
+describe('the later modules', () => {
+  it('load once for all who ask, are tried again after a failure, and are nothing to wait for when none were deferred', async () => {
+    await expect(loadLater()).resolves.toBeUndefined();
+    let calls = 0;
+    deferToLater(async () => {
+      if (++calls === 1) throw new Error('offline');
+    });
+    await expect(loadLater()).rejects.toThrow("the app's later modules could not be loaded: offline");
+    await Promise.all([loadLater(), loadLater()]);
+    await loadLater();
+    expect(calls).toBe(2);
   });
 });
 

@@ -29,10 +29,41 @@ export function afterFirstScreen(work: () => void): void {
   else waiting.push(work);
 }
 
+let later: (() => Promise<unknown>) | undefined;
+let laterLoad: Promise<void> | undefined;
+
+/**
+ * Names the module of what the first screen needs none of but the steps after it do (the views
+ * after the login, the rest of the built-in texts): `loadLater` loads it.
+ */
+export function deferToLater(load: () => Promise<unknown>): void {
+  later = load;
+  laterLoad = undefined;
+}
+
+/**
+ * Loads the deferred module, once: the shell starts it when the first screen has shown, and a
+ * step off the first screen (a sign-in, a navigation to a view not known yet) awaits it first.
+ * Resolves at once when nothing was deferred; a failed load rejects and the next call tries again.
+ */
+export function loadLater(): Promise<void> {
+  const load = later;
+  if (!load) return Promise.resolve();
+  return (laterLoad ??= load().then(
+    () => undefined,
+    (e: unknown) => {
+      laterLoad = undefined;
+      throw new Error(`the app's later modules could not be loaded: ${(e as Error)?.message ?? e}`);
+    },
+  ));
+}
+
 /** Forgets the first screen and drops the waiting work, as a page reload does (tests). */
 export function resetFirstScreen(): void {
   shown = false;
   waiting.length = 0;
+  later = undefined;
+  laterLoad = undefined;
 }
 
 /**

@@ -112,6 +112,18 @@ describe('the navigation guard', () => {
     expect(h.app.current()).toBeNull();
   });
 
+  it('takes a view whose registration has not loaded yet as one that needs a user: the login shows, and nothing waits for the load', async () => {
+    const { app, views, login } = setup();
+    const load = vi.fn(async () => views.register({ name: 'trades', template: async () => Empty }));
+    views.registerLater(load);
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await app.navigate('trades')).toBe(false);
+    expect(login.show).toHaveBeenCalledTimes(1);
+    expect(load).not.toHaveBeenCalled();
+    expect(err).not.toHaveBeenCalled();
+    err.mockRestore();
+  });
+
   it('only logs a view without a template', async () => {
     const h = setup();
     h.signIn();

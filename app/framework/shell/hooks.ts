@@ -89,8 +89,14 @@ export function onInitialized(): void {
  * viewport, bound to it. A view that is not registered for the device is left out.
  */
 function mountViewOverlay(viewName: 'chart' | 'settings' | 'notifications', keep?: (vm: object) => void): void {
-  afterFirstScreen(() => {
+  afterFirstScreen(async () => {
     const K = shellNs();
+    try {
+      await K.app.completeViews?.();
+    } catch (e) {
+      console.error(`overlay ${viewName} could not be loaded: ${(e as Error)?.message ?? e}`);
+      return;
+    }
     const def = K.app.template(viewName);
     if (!def) return;
     Promise.resolve(def.script?.()).then(
@@ -118,11 +124,13 @@ export function onNavigating(e: NavigatingEvent): void {
     logout();
     return;
   }
-  if (!K.app.template(route.view)) {
+  const definition = K.app.template(route.view);
+  // A view not registered yet (its module loads after the first screen) needs a user, as every view.
+  if (!definition && !K.app.viewsPending?.()) {
     console.error(`view: [${route.view}] does not exist`);
     return;
   }
-  const secure = K.app.template(route.view)?.secure !== false;
+  const secure = definition?.secure !== false;
   // A user whose second factor is pending may open only the one-time-password view.
   const admitted = signedIn() && (!K.Security?.IsTempLogin?.() || route.view === 'loginotp');
   if (!e.options.unsecure && secure && !admitted) {

@@ -10,6 +10,7 @@ import { observable, unwrap, type Observable } from '../../framework/observable'
 import { alert, confirm, notify } from '../../framework/dialogs';
 import { loadPanel } from '../../framework/overlays';
 import { signedIn, text } from '../../framework/shell/ns';
+import { loadLater } from '../../framework/shell/firstscreen';
 import { platform } from '../../platform';
 import { deviceId, localItem, loginNs, serverText, signatureForRequest, type LoginUser } from './context';
 import { splitCredential, stampedCredential } from '../../data/security/signature';
@@ -194,7 +195,9 @@ export function login(): LoginViewModel {
     const fingerPrintId = vm.fingerPrintID();
     const touchToken = vm.touchIdToken();
     const registrationId = localItem('myregistrationid');
-    void signatureForRequest().then((signature) => {
+    // The answer may lead to any view and show any text: what the first screen did without is loaded first.
+    const later = loadLater().catch((e: unknown) => console.error(`sign-in: ${(e as Error)?.message ?? e}`));
+    void Promise.all([signatureForRequest(), later]).then(([signature]) => {
       security.Authenticate!(encodedUser, encodedPass, key, tokenId, fingerPrintId, touchToken, registrationId, signature, deviceId(), vm);
     });
     return true;

@@ -1,0 +1,24 @@
+/**
+ * What the first screen needs none of but the steps after it do, loaded once the first screen has
+ * shown or earlier when a step asks for it (`loadLater`): the registrations of the views after the
+ * login (the screens after sign-in, the second-factor and password-reset steps).
+ */
+import './views/markets';
+import './views/changePassword';
+import './views/settings';
+import './views/chart';
+import './views/orders';
+import './views/loginotp';
+import './views/Forgotpasswordotp';
+import './views/orders/screens';
+import './views/trades';
+import './views/quotes';
+import './views/marketwatch';
+import './views/renewSubscription';
+import './views/account';
+import './views/FundTrans';
+import './views/invoices';
+import './views/crmrequest';
+import './views/notifications';
+import './views/alerts';
+import './views/conditionalorder';
