@@ -13,7 +13,7 @@ import '@ionic/core/css/typography.css';
 import './css/kv.common.css';
 import './css/kv.themes.css';
 import { KAVINO } from './kavino';
-import './localization/localization';
+import { loadEnglishTexts } from './localization/localization';
 import { loadConfig } from './app.config';
 import './data/utils';
 import './data/services/general';
@@ -34,7 +34,7 @@ import { afterFirstScreen, deferToLater, firstScreenShown, loadLater } from './f
 import { showStartupError, startShell } from './framework/shell/startup';
 
 // What only the steps after the first screen need loads once it has shown, or when a step asks first.
-deferToLater(() => import('./later'));
+deferToLater(() => Promise.all([import('./later'), loadEnglishTexts()]));
 views.registerLater(loadLater);
 
 // The header layout frames the views after sign-in; it loads once the login has shown.

@@ -3,15 +3,18 @@ import type { KavinoConfig } from '../app.config';
 import { KAVINO } from '../kavino';
 import type { UserDefaultsStore } from '../platform/store/userdefaults';
 import { arMessages } from './localization.ar';
-import { defaultMessages } from './localization.default';
+import { defaultMessages, editionMessagesEn } from './localization.default';
+import { firstScreenMessages } from './localization.first';
 
 // The module keeps the tables in force, the applied culture and the store subscription; each test
 // loads a fresh copy, with its own device store.
 type Localization = typeof import('./localization');
 
+/** A fresh copy with all its built-in English texts, as on a page once the first screen has shown (`firstScreen`: before). */
 async function load(
   config?: Partial<KavinoConfig>,
   stored: Record<string, unknown> = {},
+  { firstScreen = false } = {},
 ): Promise<Localization & { store: UserDefaultsStore }> {
   vi.resetModules();
   const defaults = await import('../platform/store/userdefaults');
@@ -19,6 +22,7 @@ async function load(
   defaults.useUserDefaults(store);
   (KAVINO as { config?: unknown }).config = config;
   const l10n = await import('./localization');
+  if (!firstScreen) await l10n.loadEnglishTexts();
   return Object.assign(l10n, { store });
 }
 
@@ -229,6 +233,42 @@ describe('text layers', () => {
   });
 });
 
+describe('the English table', () => {
+  it('ships the first screen\'s texts; the rest loads once for all who ask and slots in under the edition\'s and the server\'s texts', async () => {
+    const l10n = await load({ CompanyName: 'TEPLO', FingerPrintLevel: 1 }, {}, { firstScreen: true });
+    expect(l10n.messages.default).toEqual({ ...firstScreenMessages });
+    expect(l10n.localizeMessage('login')).toBe(defaultMessages.login);
+    expect(l10n.localizeMessage('buy')).toBeUndefined();
+    // At start the edition's texts and the server's arrive before the rest (TEPLO sets pl).
+    l10n.CompanyOverrideMessagesEn();
+    l10n.mergeServerMessages([
+      { Key: 'buy', EnglishText: 'Server: buy' },
+      { Key: 'login', EnglishText: 'Server: sign in' },
+    ]);
+    await Promise.all([l10n.loadEnglishTexts(), l10n.loadEnglishTexts()]);
+    expect(l10n.messages.default).toEqual({ ...defaultMessages, ...editionMessagesEn.TEPLO, buy: 'Server: buy', login: 'Server: sign in' });
+    expect(l10n.localizeMessage('pl')).toBe('P&L');
+  });
+
+  it('a failed load rejects, leaves the texts as they were, and can be retried', async () => {
+    let fail = true;
+    vi.doMock('./localization.default', async (importOriginal) => {
+      if (fail) throw new Error('offline');
+      return importOriginal();
+    });
+    try {
+      const l10n = await load(undefined, {}, { firstScreen: true });
+      await expect(l10n.loadEnglishTexts()).rejects.toThrow(/English texts could not be loaded/);
+      expect(l10n.messages.default).toEqual({ ...firstScreenMessages });
+      fail = false;
+      await l10n.loadEnglishTexts();
+      expect(l10n.localizeMessage('buy')).toBe(defaultMessages.buy);
+    } finally {
+      vi.doUnmock('./localization.default');
+    }
+  });
+});
+
 describe('the Arabic table', () => {
   it('loads only for an Arabic page, once, and slots in under the texts written before it', async () => {
     const seen = { loads: 0 };
@@ -303,6 +343,14 @@ describe('localizeMarkup', () => {
     await applyArabic(l10n);
     expect(await l10n.localizeMarkup('termsDetail')).toBe('[clean]<p>الشروط</p>');
     expect(state.loads).toBe(1);
+  });
+
+  it('an article asked for before the rest of the English texts is read once they are in', async () => {
+    const state = { loads: 0, fail: false };
+    fakeSanitizer(state);
+    const l10n = await load(undefined, {}, { firstScreen: true });
+    expect(l10n.localizeMessage('termsDetail')).toBeUndefined();
+    expect(await l10n.localizeMarkup('termsDetail')).toBe(`[clean]${defaultMessages.termsDetail}`);
   });
 
   it('gives no markup at all when the sanitizer cannot load, and tries again on the next call', async () => {

@@ -10,16 +10,18 @@
  *   `localization.ar.ts`), the edition's texts written when the configuration loads
  *   (`CompanyOverrideMessagesEn`, `CompanyOverrideMessagesAr`), and the server's non-empty texts,
  *   merged at start and again at each login (`mergeServerMessages`).
- * - Only the English texts ship with the page. The Arabic table loads when an Arabic page asks for
- *   it (`loadLanguageTexts`, which the shell awaits before applying the language) and slots in
- *   under whatever texts were written before it arrived; the markup sanitizer loads when a markup
- *   text is first cleaned (`localizeMarkup`).
+ * - Only the first screen's English texts ship with the page (`localization.first.ts`); the rest
+ *   of the English table loads once that screen has shown (`loadEnglishTexts`, which the steps off
+ *   it await). The Arabic table loads when an Arabic page asks for it (`loadLanguageTexts`, which
+ *   the shell awaits before applying the language). Each slots in under whatever texts were
+ *   written before it arrived. The markup sanitizer loads when a markup text is first cleaned
+ *   (`localizeMarkup`).
  */
 import type { KavinoConfig, NavigationEntry } from '../app.config';
 import { observable, type Observable } from '../framework/observable';
 import { KAVINO, setPageGlobal } from '../kavino';
 import { userDefaults } from '../platform/store/userdefaults';
-import { biometricOtpMessagesEn, defaultMessages, editionMessagesEn } from './localization.default';
+import { biometricOtpMessagesEn, editionMessagesEn, firstScreenMessages } from './localization.first';
 
 // ---------------------------------------------------------------------------------------------
 // Message names
@@ -469,13 +471,40 @@ function tableOf(texts: Readonly<Record<string, string>>): MessageTable {
 }
 
 /**
- * The message tables in force, by culture. The Arabic one holds only the edition's and the
- * server's texts until `loadLanguageTexts` has brought in the built-in Arabic texts.
+ * The message tables in force, by culture. The English one holds the first screen's built-in
+ * texts until `loadEnglishTexts` has brought in the rest; the Arabic one holds only the edition's
+ * and the server's texts until `loadLanguageTexts` has brought in the built-in Arabic texts.
  */
 export const messages: Readonly<Record<Culture, MessageTable>> = {
-  default: tableOf(defaultMessages),
+  default: tableOf(firstScreenMessages),
   ar: Object.create(null) as MessageTable,
 };
+
+/** Writes built-in texts under a table in force: a name it already holds came from a later layer, or is the same text. */
+function writeUnder(table: MessageTable, texts: Readonly<Record<string, string>>): void {
+  for (const name of Object.keys(texts)) {
+    if (!Object.hasOwn(table, name)) table[name] = texts[name]!;
+  }
+}
+
+/** The rest of the built-in English texts: loading or loaded. */
+let englishLoad: Promise<void> | undefined;
+
+/**
+ * Loads the built-in English texts beyond the first screen's and writes them under the English
+ * texts in force. The shell starts it once the first screen has shown; later calls share the
+ * first load. A failed load rejects, leaves the texts as they were, and may be retried.
+ */
+export function loadEnglishTexts(): Promise<void> {
+  englishLoad ??= import('./localization.default').then(
+    (m) => writeUnder(messages.default, m.defaultMessages),
+    (e: unknown) => {
+      englishLoad = undefined;
+      throw new Error(`language: the English texts could not be loaded: ${(e as Error)?.message ?? e}`);
+    },
+  );
+  return englishLoad;
+}
 
 type ArabicModule = typeof import('./localization.ar');
 
@@ -493,9 +522,7 @@ function applyArabicTable(module: ArabicModule): void {
   pendingArabicBlocks.length = 0;
   arabicEditions = module.editionMessagesAr;
   // What the table already holds came from the server, a later layer: it stays on top.
-  for (const name of Object.keys(lower)) {
-    if (!Object.hasOwn(messages.ar, name)) messages.ar[name] = lower[name]!;
-  }
+  writeUnder(messages.ar, lower);
 }
 
 /**
@@ -551,13 +578,25 @@ function loadSanitizer(): Promise<Sanitizer> {
 /**
  * The text of a message that is markup (terms, questions and answers, contact and enrolment
  * pages), cleaned of scripts and other active content, since the server may replace any text.
- * The text is read at the call; the promise settles once it is cleaned (the sanitizer loads on
- * the first call), and rejects, giving no markup at all, when the sanitizer cannot load. The
- * empty text when no table holds the name.
+ * The text is read at the call, or, for a name no table holds yet, once the rest of the built-in
+ * English texts is in (the articles are not among the first screen's; should they fail to load,
+ * the texts in force answer). The promise settles once it is cleaned (the sanitizer loads on the
+ * first call), and rejects, giving no markup at all, when the sanitizer cannot load. The empty
+ * text when no table holds the name.
  */
 export function localizeMarkup(name: string): Promise<string> {
-  const text = localizeMessage(name) ?? '';
-  return loadSanitizer().then((purify) => purify.sanitize(text));
+  const now = localizeMessage(name);
+  const text =
+    now !== undefined
+      ? now
+      : loadEnglishTexts().then(
+          () => localizeMessage(name) ?? '',
+          (e: unknown) => {
+            console.error((e as Error)?.message ?? e);
+            return localizeMessage(name) ?? '';
+          },
+        );
+  return Promise.all([loadSanitizer(), text]).then(([purify, markup]) => purify.sanitize(markup));
 }
 
 function writeTexts(table: MessageTable, texts: Readonly<Record<string, string>> | undefined): void {
