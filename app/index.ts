@@ -15,7 +15,9 @@ import './css/kv.themes.css';
 import { KAVINO } from './kavino';
 import { loadEnglishTexts } from './localization/localization';
 import { loadConfig } from './app.config';
-import './data/utils';
+// The date and scrambling utilities the start-up and the sign-in call; the rest loads later.
+import './data/utils/date';
+import './data/utils/scramble';
 import './data/services/general';
 import './data/security/permission';
 import './data/security/user';

@@ -1,60 +1,21 @@
 /**
- * The app's icon names ("refresh", "bell", "stats", ...) and the Ionicons drawing of each. Names
- * without a drawing show nothing.
+ * The app's icon names ("refresh", "bell", "stats", ...) and the Ionicons drawing of each. The
+ * login's drawings ship with the page; those of the screens after it (`icons.screens.ts`) are
+ * added as they load. Names without a drawing show nothing.
  */
-import {
-  addOutline,
-  arrowBackOutline,
-  cartOutline,
-  cashOutline,
-  chevronDownOutline,
-  cellularOutline,
-  closeOutline,
-  createOutline,
-  ellipsisHorizontal,
-  eyeOutline,
-  fingerPrintOutline,
-  menuOutline,
-  notificationsOffOutline,
-  notificationsOutline,
-  personOutline,
-  refreshOutline,
-  scanOutline,
-  saveOutline,
-  searchOutline,
-  starOutline,
-  statsChartOutline,
-  timeOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { arrowBackOutline, fingerPrintOutline, menuOutline, scanOutline } from 'ionicons/icons';
 
 const ICONS: Record<string, string> = {
-  add: addOutline,
   back: arrowBackOutline,
-  bell: notificationsOutline,
-  'bell-off': notificationsOffOutline,
-  cart: cartOutline,
-  'chevron-down': chevronDownOutline,
-  clock: timeOutline,
-  close: closeOutline,
-  edit: createOutline,
   face: scanOutline,
   fingerprint: fingerPrintOutline,
   menu: menuOutline,
-  money: cashOutline,
-  notification: notificationsOutline,
-  overflow: ellipsisHorizontal,
-  refresh: refreshOutline,
-  remove: trashOutline,
-  rwatch: trashOutline,
-  save: saveOutline,
-  search: searchOutline,
-  signal: cellularOutline,
-  stats: statsChartOutline,
-  user: personOutline,
-  watch: eyeOutline,
-  favorites: starOutline,
 };
+
+/** Adds drawings by icon name. */
+export function addIcons(drawings: Readonly<Record<string, string>>): void {
+  Object.assign(ICONS, drawings);
+}
 
 /** The drawing of an icon name, or undefined. */
 export function iconFor(name: string | undefined): string | undefined {

@@ -4,7 +4,7 @@
  * unchanged whatever the device's zone. Display always uses the English culture (Latin digits, AM
  * and PM). Nothing here throws on a malformed value.
  */
-import { KAVINO } from '../../kavino';
+import { KAVINO, type KavinoNamespace } from '../../kavino';
 import { isObservable, observable, type Observable } from '../../framework/observable';
 
 /** Members of the namespace read here that other modules own. */
@@ -214,3 +214,28 @@ export function getServerDate(): Promise<void> {
     () => writeServerDate(new Date()),
   );
 }
+
+declare module '../../kavino' {
+  interface KavinoNamespace {
+    dateToString: typeof dateToString;
+    dateFromString: typeof dateFromString;
+    dateFromJsonString: typeof dateFromJsonString;
+    formatDate: typeof formatDate;
+    formatDateTime: typeof formatDateTime;
+    DateWithoutTime: typeof DateWithoutTime;
+    addSecond: typeof addSecond;
+    getServerDate: typeof getServerDate;
+  }
+}
+
+// Screens, records and templates call these through the namespace.
+Object.assign(KAVINO, {
+  dateToString,
+  dateFromString,
+  dateFromJsonString,
+  formatDate,
+  formatDateTime,
+  DateWithoutTime,
+  addSecond,
+  getServerDate,
+} satisfies Partial<KavinoNamespace>);

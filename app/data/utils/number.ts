@@ -4,7 +4,7 @@
  * interface is Arabic. None of these functions throws on bad input; what each shows for it is
  * stated on the function.
  */
-import { KAVINO } from '../../kavino';
+import { KAVINO, type KavinoNamespace } from '../../kavino';
 
 /** Options of `formatNumber`; every member is optional. */
 export interface FormatNumberOptions {
@@ -305,3 +305,30 @@ export function signClass(value: unknown): string {
   const n = Number(value);
   return n > 0 ? 'plus' : n < 0 ? 'minus' : '';
 }
+
+declare module '../../kavino' {
+  interface KavinoNamespace {
+    formatNumber: typeof formatNumber;
+    isMKT: typeof isMKT;
+    abbrNum: typeof abbrNum;
+    UnformatNumber: typeof UnformatNumber;
+    formatString: typeof formatString;
+    replaceAll: typeof replaceAll;
+    floatKeyPressAction: typeof floatKeyPressAction;
+    integerKeyPressAction: typeof integerKeyPressAction;
+    performAsync: typeof performAsync;
+  }
+}
+
+// Screens, records and templates call these through the namespace.
+Object.assign(KAVINO, {
+  formatNumber,
+  isMKT,
+  abbrNum,
+  UnformatNumber,
+  formatString,
+  replaceAll,
+  floatKeyPressAction,
+  integerKeyPressAction,
+  performAsync,
+} satisfies Partial<KavinoNamespace>);

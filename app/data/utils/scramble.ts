@@ -3,6 +3,7 @@
  * passwords and one-time passwords. It is not protection (HTTPS is); it only keeps the wire format.
  * Its results are credentials: never log them, show them or store them in the clear.
  */
+import { KAVINO, type KavinoNamespace } from '../../kavino';
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -85,3 +86,16 @@ export function encryptedString(value: unknown): string {
   const [secondHalf, firstHalf] = encode(value, 's');
   return encode(secondHalf, 'b')[0] + '!' + randomDigits(3) + firstHalf;
 }
+
+declare module '../../kavino' {
+  interface KavinoNamespace {
+    encode: typeof encode;
+    encryptedString: typeof encryptedString;
+  }
+}
+
+// Screens, records and templates call these through the namespace.
+Object.assign(KAVINO, {
+  encode,
+  encryptedString,
+} satisfies Partial<KavinoNamespace>);
