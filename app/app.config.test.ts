@@ -3,7 +3,7 @@ import { KAVINO } from './kavino';
 
 const overrides = vi.hoisted(() => ({ calls: [] as string[], companyAtCall: [] as string[] }));
 
-vi.mock('./localization/localization', () => ({
+vi.mock('./localization/language', () => ({
   CompanyOverrideMessagesEn: () => {
     overrides.calls.push('en');
     overrides.companyAtCall.push(KAVINO.config.CompanyName);

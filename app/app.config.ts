@@ -20,7 +20,7 @@ import { KAVINO } from './kavino';
 import { baseServicesAddress, given, isLoopbackHost, merlaHost, pageOrigin } from './addresses';
 
 export { isLoopbackHost, MERLA_HOST_PLACEHOLDER } from './addresses';
-import { CompanyOverrideMessagesAr, CompanyOverrideMessagesEn } from './localization/localization';
+import { CompanyOverrideMessagesAr, CompanyOverrideMessagesEn } from './localization/language';
 
 // ---------------------------------------------------------------------------------------------
 // The record

@@ -13,7 +13,7 @@ import '@ionic/core/css/typography.css';
 import './css/kv.common.css';
 import './css/kv.themes.css';
 import { KAVINO } from './kavino';
-import { loadEnglishTexts } from './localization/localization';
+import { loadEnglishTexts } from './localization/language';
 import { loadConfig } from './app.config';
 // The date and scrambling utilities the start-up and the sign-in call; the rest loads later.
 import './data/utils/date';

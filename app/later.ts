@@ -1,9 +1,10 @@
 /**
  * What the first screen needs none of but the steps after it do, loaded once the first screen has
  * shown or earlier when a step asks for it (`loadLater`): the registrations of the views after the
- * login (the screens after sign-in, the second-factor and password-reset steps) the shared
- * utilities they call through the namespace, and their icons.
+ * login (the screens after sign-in, the second-factor and password-reset steps) the table of
+ * message names, the shared utilities they call through the namespace, and their icons.
  */
+import './localization/localization';
 import './data/utils';
 import './framework/icons.screens';
 import './views/markets';
