@@ -5,6 +5,10 @@
  * message names, the shared utilities they call through the namespace, and their icons.
  */
 import './localization/localization';
+import './data/security/user';
+import './data/security/session';
+import './data/security/logout';
+import './data/security/password';
 import './data/utils';
 import './framework/icons.screens';
 import './views/markets';

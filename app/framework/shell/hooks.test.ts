@@ -8,7 +8,7 @@ import { createTestDialogs, useDialogs } from '../dialogs';
 import { createTestPlatform, usePlatform, type TestPlatform } from '../../platform';
 import { describeDevice } from '../../platform/device';
 import { shellNs } from './ns';
-import { firstScreenShown, resetFirstScreen } from './firstscreen';
+import { deferToLater, firstScreenShown, resetFirstScreen } from './firstscreen';
 import { overlays } from '../overlays';
 import {
   exitApp,
@@ -177,6 +177,23 @@ describe('the back button', () => {
     await h.app.back({ isHardwareButton: true });
     expect(h.dialogs.shown).toEqual([]);
     expect(h.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('before the security layer has loaded, the logout path runs once it has', async () => {
+    const h = setup();
+    const security = h.K.Security;
+    h.K.Security = undefined as never;
+    deferToLater(async () => {
+      h.K.Security = security;
+    });
+    try {
+      await h.app.navigate('');
+      await h.app.back({ isHardwareButton: true });
+      await settle();
+      expect(h.logout).toHaveBeenCalledTimes(1);
+    } finally {
+      resetFirstScreen();
+    }
   });
 
   it('declining after the session ended meanwhile shows the login overlay again', async () => {

@@ -14,7 +14,7 @@ import { unwrap } from '../observable';
 import { TRACE } from '../log';
 import { platform } from '../../platform';
 import { defaultView, shellNs, signedIn, text, type ChartParamsLike, type ChartViewLike } from './ns';
-import { afterFirstScreen, firstScreenShown, traceAfterFirstScreen } from './firstscreen';
+import { afterFirstScreen, firstScreenShown, loadLater, traceAfterFirstScreen } from './firstscreen';
 
 let current: ViewInfo | null = null;
 
@@ -46,9 +46,12 @@ function chartParams(): ChartParamsLike | undefined {
   return p && typeof p === 'object' ? (p as ChartParamsLike) : undefined;
 }
 
-/** Runs the logout path (the security layer's single exit). */
+/** Runs the logout path (the security layer's single exit), once the layer has loaded. */
 function logout(): void {
-  shellNs().Security?.Logout?.();
+  const run = () => shellNs().Security?.Logout?.();
+  // Until the layer has loaded (the first moments of the login), the namespace has no logout.
+  if (typeof (shellNs().Security as { Logout?: unknown } | undefined)?.Logout === 'function') run();
+  else loadLater().then(run, (e: unknown) => console.error(`logout: ${(e as Error)?.message ?? e}`));
 }
 
 /** Mounts a view's template over the viewport, bound to a model, once its template has loaded. */
