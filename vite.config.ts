@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicInitialize } from './scripts/ionic-initialize';
+import { ioniconsDrawing } from './scripts/ionicons-drawing';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -204,7 +205,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: here,
     envPrefix: 'KAVINO_',
-    plugins: [vue(), ionicInitialize(), connectSources(env), preloadTheApp(fileURLToPath(new URL('./app/index.html', import.meta.url)), fileURLToPath(new URL('./app/index.ts', import.meta.url))),
+    plugins: [vue(), ionicInitialize(), ioniconsDrawing(), connectSources(env), preloadTheApp(fileURLToPath(new URL('./app/index.html', import.meta.url)), fileURLToPath(new URL('./app/index.ts', import.meta.url))),
       compileAppEagerly(fileURLToPath(new URL('./app/index.ts', import.meta.url))),
     ],
     // The app's components are all written with `setup`: Vue's options API (data, methods,

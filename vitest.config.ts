@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { ionicInitialize } from './scripts/ionic-initialize';
+import { ioniconsDrawing } from './scripts/ionicons-drawing';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
-  plugins: [vue(), ionicInitialize()],
+  plugins: [vue(), ionicInitialize(), ioniconsDrawing()],
   envDir: here,
   envPrefix: 'KAVINO_',
   test: {

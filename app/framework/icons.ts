@@ -3,7 +3,11 @@
  * login's drawings ship with the page; those of the screens after it (`icons.screens.ts`) are
  * added as they load. Names without a drawing show nothing.
  */
-import { arrowBackOutline, fingerPrintOutline, menuOutline, scanOutline } from 'ionicons/icons';
+// One drawing each, not the package's icons module, which would bring every drawing of the app.
+import arrowBackOutline from 'kavino:icon/arrowBackOutline';
+import fingerPrintOutline from 'kavino:icon/fingerPrintOutline';
+import menuOutline from 'kavino:icon/menuOutline';
+import scanOutline from 'kavino:icon/scanOutline';
 
 const ICONS: Record<string, string> = {
   back: arrowBackOutline,

@@ -8,3 +8,9 @@ declare module '@ionic/core/components/ion-icon.js' {
 declare module 'kavino:ionic-initialize' {
   export { initialize } from '@ionic/core/components';
 }
+
+/** One Ionicons drawing by its name in the package (`kavino:icon/menuOutline`), a build plugin. */
+declare module 'kavino:icon/*' {
+  const drawing: string;
+  export default drawing;
+}
