@@ -19,7 +19,9 @@ function iconNames(source: string): string[] {
 
 describe('icon drawings', () => {
   it('the login has its drawings before the screens\' set has loaded; after it, every icon the app names has one', async () => {
-    const login = [...iconNames(readFileSync(join(APP, 'views/login/LoginOverlay.vue'), 'utf8')), 'fingerprint', 'face'];
+    const page = ['LoginOverlay.vue', 'LoginPopups.vue'].flatMap((f) => iconNames(readFileSync(join(APP, 'views/login', f), 'utf8')));
+    const login = [...page, 'fingerprint', 'face'];
+    expect(login).toContain('back');
     expect(login.filter((n) => !iconFor(n))).toEqual([]);
     expect(iconFor('refresh')).toBeUndefined();
     await import('./icons.screens');
