@@ -8,7 +8,8 @@ import { createTestSecureStore, secureStore, useSecureStore, type MemorySecureSt
 import { createTestUserDefaults, useUserDefaults } from '../../platform/store/userdefaults';
 import { descramble as descrambled } from '../../../backoffice/wire/descramble';
 import { enrolmentMembers, type EnrolmentHost } from './enrolment';
-import { biometricState } from './biometric';
+import { biometricState, deferredEnrolment } from './biometric';
+import { firstScreenShown, resetFirstScreen } from '../../framework/shell/firstscreen';
 
 const loose = KAVINO as unknown as Record<string, unknown>;
 const originalStore = secureStore.implementation;
@@ -94,6 +95,32 @@ describe('the terms pop-up', () => {
     vm.AcceptTerm();
     expect(loose.exitAppNow).toHaveBeenCalledTimes(1);
     expect(vm.AuthUserPopupVisible()).toBe(false);
+  });
+});
+
+describe('the login\'s enrolment, loaded after its first screen', () => {
+  it('keeps its state from the start; an action taken before the module is in runs once it is, on that state', async () => {
+    setUp();
+    const vm = {
+      ...biometricState(),
+      ActivateTouchIdTermVisible: observable(true),
+      countdownTextAuthPPUser: observable(''),
+      countdownTextAuthPPOTP: observable(''),
+      isLoading: observable(false),
+      DeviceRooted: observable(false),
+      countdown: vi.fn(),
+    } satisfies EnrolmentHost;
+    const members = deferredEnrolment(vm);
+    try {
+      members.agreeTerms(true);
+      members.AcceptTerm();
+      expect(vm.ActivateTouchIdTermVisible()).toBe(true);
+      firstScreenShown();
+      await settle();
+      expect([vm.ActivateTouchIdTermVisible(), vm.AuthUserPopupVisible(), members.agreeTerms()]).toEqual([false, true, false]);
+    } finally {
+      resetFirstScreen();
+    }
   });
 });
 

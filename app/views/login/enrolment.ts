@@ -120,7 +120,12 @@ function publishLockedSeconds(value: unknown): void {
 }
 
 /** The enrolment members of a login view model. */
-export function enrolmentMembers(vm: EnrolmentHost, options: EnrolmentOptions = {}): EnrolmentMembers {
+export function enrolmentMembers(
+  vm: EnrolmentHost,
+  options: EnrolmentOptions = {},
+  /** The state observables to use, when the page made them before this module loaded. */
+  state?: Pick<EnrolmentMembers, 'agreeTerms' | 'authPanelOffset'>,
+): EnrolmentMembers {
   const stopLoading = () => vm.isLoading(false);
 
   const activate = (encodedUser: string, mode: 'Y' | 'N' = 'Y') => {
@@ -139,8 +144,8 @@ export function enrolmentMembers(vm: EnrolmentHost, options: EnrolmentOptions = 
   };
 
   const members: EnrolmentMembers = {
-    agreeTerms: observable(false),
-    authPanelOffset: observable(0),
+    agreeTerms: state?.agreeTerms ?? observable(false),
+    authPanelOffset: state?.authPanelOffset ?? observable(0),
 
     AcceptTerm() {
       if (vm.DeviceRooted.peek()) {

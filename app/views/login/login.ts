@@ -10,7 +10,7 @@ import { observable, unwrap, type Observable } from '../../framework/observable'
 import { alert, confirm, notify } from '../../framework/dialogs';
 import { loadPanel } from '../../framework/overlays';
 import { signedIn, text } from '../../framework/shell/ns';
-import { loadLater } from '../../framework/shell/firstscreen';
+import { afterFirstScreen, loadLater } from '../../framework/shell/firstscreen';
 import { platform } from '../../platform';
 import { deviceId, localItem, loginNs, serverText, signatureForRequest, type LoginUser } from './context';
 import { splitCredential, stampedCredential } from '../../data/security/signature';
@@ -21,7 +21,6 @@ import { readPlain, removePlain, removeSecure, writePlain, writeSecure } from '.
 import { openingMembers, type OpeningMembers } from './opening';
 export type { AuthenticatedCaller, LoginSecurity, LoginUser } from './context';
 import { serviceMembers, type ServiceMembers } from './services';
-import { fillActivationFromDeepLinks } from '../loginotp/capture';
 
 /** The login status codes, a two-way map between names and numbers (the status travels as text). */
 export enum loginState {
@@ -421,7 +420,14 @@ export function login(): LoginViewModel {
   Object.assign(vm, openingMembers(vm), serviceMembers(vm));
 
   // A deep link's one-time password fills the activation pop-up while it is open.
-  fillActivationFromDeepLinks(vm);
+  // A deep link's code fills the activation pop-up, which opens only after a sign-in: the watcher
+  // loads once the first screen has shown.
+  afterFirstScreen(() => {
+    import('../loginotp/capture').then(
+      (m) => m.fillActivationFromDeepLinks(vm),
+      (e: unknown) => console.error(`deep links: ${(e as Error)?.message ?? e}`),
+    );
+  });
 
   // The load panel covers the page while a sign-in is under way; a refused session's notice stays readable.
   const syncLoadPanel = () => (vm.isLoading.peek() && !awaitingLogout.peek() ? loadPanel.show() : loadPanel.hide());

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handleOpenURL } from '../../framework/shell/startup';
+import { firstScreenShown, resetFirstScreen } from '../../framework/shell/firstscreen';
 import { settle } from '../login/testing';
 import { Forgotpasswordotp } from '../Forgotpasswordotp/Forgotpasswordotp';
 import { loginotp } from './loginotp';
@@ -161,17 +162,26 @@ describe('codes from deep links (iOS)', () => {
     expect([p.vm.TokenID(), p.sent()]).toEqual(['', []]);
   });
 
-  it('the login screen takes a link into its activation pop-up only while the pop-up is open', () => {
+  it('the login screen takes a link into its activation pop-up only while the pop-up is open, once its first screen has shown', async () => {
     const p = otpPage({ profile: { platform: 'ios' } });
     const { login } = p.K as unknown as { login: () => import('../login/login').LoginViewModel };
     const vm = login();
     const check = vi.fn();
-    Object.assign(p.security, { OTPCheckAuthorize: check });
-    p.openURL('kavinotrade://482913');
-    expect([vm.TokenIDAuthPP(), check.mock.calls.length]).toEqual(['', 0]);
-    vm.AuthOtpPopupVisible(true);
-    p.openURL('kavinotrade://555555');
-    expect(vm.TokenIDAuthPP()).toBe('555555');
-    expect(check).toHaveBeenCalledTimes(1);
+    try {
+      // The watcher and the enrolment's actions load once the first screen has shown.
+      firstScreenShown();
+      await Promise.all([import('./capture'), import('../login/enrolment')]);
+      await settle();
+      Object.assign(p.security, { OTPCheckAuthorize: check });
+      p.openURL('kavinotrade://482913');
+      expect([vm.TokenIDAuthPP(), check.mock.calls.length]).toEqual(['', 0]);
+      vm.AuthOtpPopupVisible(true);
+      p.openURL('kavinotrade://555555');
+      expect(vm.TokenIDAuthPP()).toBe('555555');
+      await settle();
+      expect(check).toHaveBeenCalledTimes(1);
+    } finally {
+      resetFirstScreen();
+    }
   });
 });
