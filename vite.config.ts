@@ -212,6 +212,8 @@ export default defineConfig(({ mode }) => {
     // computed and watch options, mixins) is left out of the bundle.
     define: { __VUE_OPTIONS_API__: 'false' },
     build: {
+      // The app's web views (Chromium, and Safari since 17) preload modules themselves.
+      modulePreload: { polyfill: false },
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,
       sourcemap: true,

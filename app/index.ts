@@ -19,7 +19,6 @@ import { loadConfig } from './app.config';
 import './data/utils/date';
 import './data/utils/scramble';
 import './data/services/general';
-import './data/security/permission';
 import './data/signalr/connectionError';
 import './framework';
 import { mountOverlay } from './framework/overlays';

@@ -1,14 +1,16 @@
 /**
  * What the first screen needs none of but the steps after it do, loaded once the first screen has
- * shown or earlier when a step asks for it (`loadLater`): the registrations of the views after the
- * login (the screens after sign-in, the second-factor and password-reset steps) the table of
- * message names, the shared utilities they call through the namespace, and their icons.
+ * shown or earlier when a step asks for it (`loadLater`): the table of message names, the security
+ * and session layer (the sign-in, the session and its end) and the login's handling of its answer,
+ * the registrations of the views after the login (the screens after sign-in, the second-factor and
+ * password-reset steps), the shared utilities they call through the namespace, and their icons.
  */
 import './localization/localization';
 import './data/security/user';
 import './data/security/session';
 import './data/security/logout';
 import './data/security/password';
+import './views/login/answer';
 import './data/utils';
 import './framework/icons.screens';
 import './views/markets';

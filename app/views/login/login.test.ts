@@ -3,7 +3,7 @@ import { Permission } from '../../data/security/permission';
 import { decodeSplit, descramble } from '../../../backoffice/wire/descramble';
 import { encode } from '../../data/utils/scramble';
 import { lockCount } from './countdown';
-import { landingView } from './login';
+import { landingView } from './answer';
 import { loginPage, settle } from './testing';
 
 afterEach(() => {

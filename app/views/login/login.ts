@@ -9,12 +9,10 @@ import { KAVINO } from '../../kavino';
 import { observable, unwrap, type Observable } from '../../framework/observable';
 import { alert, confirm, notify } from '../../framework/dialogs';
 import { loadPanel } from '../../framework/overlays';
-import { signedIn, text } from '../../framework/shell/ns';
+import { text } from '../../framework/shell/ns';
 import { afterFirstScreen, loadLater } from '../../framework/shell/firstscreen';
-import { platform } from '../../platform';
-import { deviceId, localItem, loginNs, serverText, signatureForRequest, type LoginUser } from './context';
+import { deviceId, localItem, loginNs, signatureForRequest } from './context';
 import { splitCredential, stampedCredential } from '../../data/security/signature';
-import { Permission } from '../../data/security/permission';
 import { biometricMembers, type BiometricMembers } from './biometric';
 import { lockCount, nextTickIn } from './countdown';
 import { readPlain, removePlain, removeSecure, writePlain, writeSecure } from './records';
@@ -97,22 +95,23 @@ function startIdleCounter(): void {
 
 const blank = (v: string) => v.trim() === '';
 
-/**
- * The view a signed-in user lands on: "markets" for a holder of its right; otherwise the first
- * main screen the rights grant (market watch, orders, trades, the accounts) among the views this
- * build has; "markets" with none.
- */
-export function landingView(user: LoginUser | null | undefined, exists: (view: string) => boolean = () => true): string {
-  const can = (p: Permission) => user?.CanDo?.(p) === true;
-  if (can(Permission.Markets)) return 'markets';
-  const accounts = user?.Accounts?.length === 1 ? '#account' : 'accounts';
-  const granted: Array<[Permission, string]> = [
-    [Permission.MarketWatch, 'marketwatch'],
-    [Permission.Orders, 'orders'],
-    [Permission.Trades, 'trades'],
-    [Permission.Accounts, accounts],
-  ];
-  return granted.find(([right, view]) => can(right) && exists(view.replace(/^#/, '')))?.[1] ?? 'markets';
+/** What the handling of a sign-in's answer works with (`answer.ts`). */
+export interface AnswerContext {
+  vm: LoginViewModel;
+  /** Sends the sign-in again (a takeover); false when nothing was sent. */
+  send(normal: boolean): boolean;
+  stopLoading(): void;
+  /** The form waits, without the load panel, for the logout that ends a refused session. */
+  awaitingLogout: Observable<boolean>;
+  isDemoName(name: string): boolean;
+}
+
+type Answer = (context: AnswerContext, status: string, error?: string) => void;
+let answer: Answer | undefined;
+
+/** Installs the handling of a sign-in's answer; `answer.ts` calls it as it loads. */
+export function setAnswer(handler: Answer): void {
+  answer = handler;
 }
 
 /** The whole number of seconds in a lock time given as a number or its text; anything else is 0. */
@@ -226,113 +225,26 @@ export function login(): LoginViewModel {
   /** The form waits, without the load panel, for the logout that ends a refused session. */
   const awaitingLogout = observable(false);
 
-  /** A refusal that comes after the session had started: the security layer logs out shortly. */
-  const bootstrapRefusal = () => {
-    if (!signedIn()) return false;
-    awaitingLogout(true);
-    return true;
-  };
-
-  const takeover = (normal: boolean): void => {
-    if (config().UseTermsCondition && company() !== 'MERLA') {
-      stopLoading();
+  vm.authenticated = (status: string, error?: string) => {
+    const context: AnswerContext = { vm, send, stopLoading, awaitingLogout, isDemoName };
+    if (answer) {
+      answer(context, status, error);
       return;
     }
-    // The question needs the page: the load panel gives way while it is asked.
-    stopLoading();
-    void confirm(text('userAlreadyLoggedIn'), 'Confirm changes').then((yes) => {
-      let retrying = false;
-      if (yes) {
-        vm.ForceLoggedUser('1');
-        if (vm.isFingerPrintLogin()) {
-          writePlain('alreadyLoggedIn', true);
-          vm.loginFingerPrint();
-          retrying = true;
-        } else {
-          writePlain('alreadyLoggedIn', false);
-          retrying = send(normal);
-        }
-      } else {
-        K.Security?.Logout?.();
+    // A sign-in waits for the later modules, the answer's handling among them; should an answer
+    // come before, it is handled once they are in.
+    const handle = () => {
+      if (answer) answer(context, status, error);
+      else {
+        console.error('sign-in: the answer could not be handled');
+        notify(text('somethingwentwrong'), 'error', 2000);
+        stopLoading();
       }
-      vm.emptyKeys();
-      vm.ForceLoggedUser('');
-      // The retry keeps the form busy until its own answer comes.
-      if (!retrying) stopLoading();
+    };
+    loadLater().then(handle, (e: unknown) => {
+      console.error(`sign-in: ${(e as Error)?.message ?? e}`);
+      handle();
     });
-  };
-
-  vm.authenticated = (status: string, error?: string) => {
-    const code = String(status);
-    const normal = vm.isNormalLogin();
-    const quietMarketMode = company() === 'TOSK' && !normal;
-    const S = K.Security;
-    switch (code) {
-      case '0': {
-        // A takeover by biometrics leaves the marker set; it counts for this answer only.
-        if (readPlain('alreadyLoggedIn') === true) writePlain('alreadyLoggedIn', false);
-        else vm.fillKeys();
-        if (!quietMarketMode) notify(text('loggedinsuccessfully'), 'success', 2000);
-        // The header's sign-out caption was made before the language's texts applied.
-        K.signoutLable?.(text('signout'));
-        const exists = (view: string) => !K.app || !!K.app.template(view);
-        if (S) S.DefaultView = company() === 'MERLA' && S.User?.IsFirstLogin === 'Y' ? 'changePassword' : landingView(S.User, exists);
-        K.onLogin();
-        break;
-      }
-      case '-3':
-        vm.fillKeys();
-        vm.ActivateTouchIdTermVisible(false);
-        if (!quietMarketMode) notify(text('tokenSent'), 'success', 2000);
-        if (S) S.DefaultView = 'loginotp';
-        if (K.deviceDev?.ios) {
-          try {
-            platform().keyboard.disableScroll(true);
-          } catch {
-            // the keyboard control is optional
-          }
-        }
-        K.onLogin();
-        break;
-      case '-10':
-        notify(text(company() === 'IRKA' ? 'connectionproblem' : 'somethingwentwrong'), 'error', 7000);
-        stopLoading();
-        break;
-      case '-8':
-        notify(text('notAgreeTermCondtion'), 'error', 7000);
-        stopLoading();
-        break;
-      case '-6':
-        notify(text('userLocked'), 'error', 3000);
-        stopLoading();
-        break;
-      case '-5':
-        notify(text('nopermissions'), 'error', 7000);
-        if (!bootstrapRefusal()) stopLoading();
-        break;
-      case '-7':
-        takeover(normal);
-        break;
-      case '-1':
-        vm.countdown(S?.lockedSeconds, 0);
-        // The security layer has put the app's own text here (attempts left, wrong credentials).
-        notify(error || text('invalidusernamepassword'), 'error', 7000);
-        if (!bootstrapRefusal()) stopLoading();
-        break;
-      case '-20':
-        vm.countdown(S?.lockedSeconds, 0);
-        notify(text('invalidRBA'), 'error', 7000);
-        stopLoading();
-        break;
-      default: {
-        stopLoading();
-        if (config().MarketModeEnabled && isDemoName(vm.username())) vm.password('');
-        const message = K.connectionError?.() ? text('connectionproblem') : error ? serverText(error) : text('invalidusernamepassword');
-        notify(message, 'error', 2000);
-      }
-    }
-    if (code !== '-7') vm.emptyKeys();
-    vm.isNormalLogin(true);
   };
 
   vm.fillKeys = () => {
@@ -419,7 +331,6 @@ export function login(): LoginViewModel {
 
   Object.assign(vm, openingMembers(vm), serviceMembers(vm));
 
-  // A deep link's one-time password fills the activation pop-up while it is open.
   // A deep link's code fills the activation pop-up, which opens only after a sign-in: the watcher
   // loads once the first screen has shown.
   afterFirstScreen(() => {

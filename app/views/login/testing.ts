@@ -17,6 +17,7 @@ import { addSecond, dateFromString, dateToString } from '../../data/utils/date';
 import { formatString } from '../../data/utils/number';
 import type { DeviceConfigRecord } from '../../data/services/types';
 import { login, type LoginViewModel } from './login';
+import './answer';
 import { secureStoreSettled } from './records';
 
 /** Message texts the tests read back; every other name stands for itself. */

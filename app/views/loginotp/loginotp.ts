@@ -11,7 +11,7 @@ import { observable, type Observable } from '../../framework/observable';
 import { notify } from '../../framework/dialogs';
 import { text } from '../../framework/shell/ns';
 import { userDefaults } from '../../platform/store/userdefaults';
-import { landingView } from '../login/login';
+import { landingView } from '../login/answer';
 import { writePlain } from '../login/records';
 import { currentUserName, LOGOUT_DELAY_MS, loginotpState, otherStatusText, otpNs, otpView, type OtpViewModel } from './otpview';
 
