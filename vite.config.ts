@@ -47,7 +47,7 @@ function connectSources(env: Record<string, string>): Plugin {
   };
 }
 
-type Chunk = { type: 'chunk'; fileName: string; imports: string[]; facadeModuleId: string | null; isEntry: boolean; viteMetadata?: { importedCss: Set<string> } };
+type Chunk = { type: 'chunk'; fileName: string; imports: string[]; moduleIds: string[]; isEntry: boolean; viteMetadata?: { importedCss: Set<string> } };
 
 /**
  * The chunks the app's script needs before it runs: its own chunk and those it imports, all the
@@ -57,7 +57,7 @@ type Chunk = { type: 'chunk'; fileName: string; imports: string[]; facadeModuleI
  */
 function appChunks(bundle: Record<string, { type: string }>, entry: string): Chunk[] {
   const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
-  const app = chunks.find((c) => c.facadeModuleId === entry);
+  const app = chunks.find((c) => c.moduleIds.includes(entry));
   if (!app) return [];
   const order: Chunk[] = [];
   const state = new Map<string, 'open' | 'done'>();
@@ -167,7 +167,8 @@ const VUE = /node_modules[\\/](@vue|@stencil[\\/]vue-output-target)[\\/]/;
  * Splits the app's first script (the entry and what it imports) into a few scripts of similar
  * size that the browser fetches and compiles side by side: Vue, the widgets, and the app's own
  * modules in two halves cut in the order they run, so that no half needs the other before it has
- * run. The page's first script keeps its own modules.
+ * run; the entry, which runs last, ends the second (a script of its own would be one more file to
+ * fetch). The page's first script keeps its own modules.
  */
 function firstScriptParts(entry: string, page: string) {
   let part: Map<string, string> | undefined;
@@ -175,7 +176,7 @@ function firstScriptParts(entry: string, page: string) {
     if (!part) {
       part = new Map();
       const first = new Set(runOrder(page, ctx));
-      const own = runOrder(entry, ctx).filter((m) => m !== entry && !first.has(m));
+      const own = runOrder(entry, ctx).filter((m) => !first.has(m));
       const size = (m: string) => ctx.getModuleInfo(m)?.code?.length ?? 0;
       const app = own.filter((m) => !LIBRARY.test(m));
       const total = app.reduce((n, m) => n + size(m), 0);

@@ -1,7 +1,7 @@
 /**
  * What the first screen needs none of but the steps after it do, loaded once the first screen has
  * shown or earlier when a step asks for it (`loadLater`): the table of message names, the security
- * and session layer (the sign-in, the session and its end) and the login's handling of its answer,
+ * and session layer (the sign-in, the session and its end) the login's handling of its answer, its rating prompt and its password reset,
  * the registrations of the views after the login (the screens after sign-in, the second-factor and
  * password-reset steps), the shared utilities they call through the namespace, and their icons.
  */
@@ -11,6 +11,8 @@ import './data/security/session';
 import './data/security/logout';
 import './data/security/password';
 import './views/login/answer';
+import './views/login/rating';
+import './views/login/reset';
 import './data/utils';
 import './framework/icons.screens';
 import './views/markets';

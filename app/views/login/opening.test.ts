@@ -3,7 +3,7 @@ import { configureTransport, resetTransport } from '../../data/services';
 import { GetDeviceConfigs } from '../../data/services/general';
 import { fakeFetch } from '../../data/services/testing';
 import type { DeviceConfigRecord } from '../../data/services/types';
-import { sessionMinutes } from './opening';
+import { sessionMinutes } from './rating';
 import { loginPage, settle } from './testing';
 
 afterEach(() => {

@@ -4,7 +4,8 @@
  * the SMS permission, the forced upgrade and the in-app rating prompt with its feedback alert.
  */
 import { observable, type Observable } from '../../framework/observable';
-import { alert, dialog } from '../../framework/dialogs';
+import { alert } from '../../framework/dialogs';
+import { afterFirstScreen, loadLater } from '../../framework/shell/firstscreen';
 import { text } from '../../framework/shell/ns';
 import { platform } from '../../platform';
 import { applyLoginDeviceConfig, isUpgradeDue, type DeviceConfigReply } from '../../app.config';
@@ -21,30 +22,14 @@ export interface OpeningMembers {
   FeedbackEmail: Observable<string>;
 }
 
-/** The three answers of the rating prompt, as the server takes them. */
-export type RatingAnswer = 'YES' | 'NO' | 'REMIND ME LATER';
-
 const noop = () => undefined;
 
-/** The whole number a text or number holds ("25", 25.7 give 25); NaN for anything else. */
-export function wholeNumber(value: unknown): number {
-  if (value === null || value === undefined || String(value).trim() === '') return NaN;
-  const n = Number(String(value).trim());
-  return Number.isFinite(n) ? Math.trunc(n) : NaN;
-}
+type RatingCheck = (members: OpeningMembers, reply: DeviceConfigReply) => void;
+let ratingCheck: RatingCheck | undefined;
 
-/** The whole minutes between two date texts; NaN when either is empty or unreadable. */
-export function sessionMinutes(loginText: string | null, logoutText: string | null): number {
-  if (!loginText || !logoutText) return NaN;
-  const from = Date.parse(loginText);
-  const to = Date.parse(logoutText);
-  if (!Number.isFinite(from) || !Number.isFinite(to)) return NaN;
-  return Math.floor(Math.abs(to - from) / 60_000);
-}
-
-/** Whether a text reads as one e-mail address (and nothing that could act as more than that). */
-export function isEmailAddress(value: unknown): value is string {
-  return typeof value === 'string' && /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(value) && value.length <= 254;
+/** Installs the in-app rating prompt; `rating.ts` calls it as it loads. */
+export function setRatingCheck(check: RatingCheck): void {
+  ratingCheck = check;
 }
 
 /** The opening members of a login view model. */
@@ -116,7 +101,9 @@ export function openingMembers(vm: LoginViewModel): OpeningMembers {
       console.warn(`the permission to read SMS could not be asked for: ${(e as Error)?.message ?? e}`);
     }
     forcedUpgrade(reply);
-    ratingCheck(reply);
+    if (ratingCheck) ratingCheck(members, reply);
+    // Its module loads with the later ones, after the first screen; a reply that comes before waits for them.
+    else afterFirstScreen(() => loadLater().then(() => ratingCheck?.(members, reply), (e: unknown) => console.error(`rating: ${(e as Error)?.message ?? e}`)));
     setLocalItem('dontshowappRate', '');
   }
 
@@ -130,44 +117,6 @@ export function openingMembers(vm: LoginViewModel): OpeningMembers {
         platform().systemBrowser.open(store);
       } catch (e) {
         console.error(`store page: ${(e as Error)?.message ?? e}`);
-      }
-    });
-  }
-
-  function ratingCheck(reply: DeviceConfigReply): void {
-    if (localItem('appRatelogout') !== 'true' || String(reply.EnableInAppRating) !== '1' || localItem('dontshowappRate') === 'true') return;
-    const frequency = wholeNumber(K.deviceDev?.ios ? reply.InAppRatingaPopupFrequencyIOS : reply.InAppRatingaPopupFrequencyAndroid);
-    const minutes = sessionMinutes(localItem('appRatedatelogin'), localItem('appRatedatelogout'));
-    const webCode = localItem('appRatewebcode') ?? '';
-    if (minutes >= wholeNumber(reply.InAppRatingMinTimeSession)) {
-      K.Services?.getAppRatingDate?.(webCode)?.then((count) => {
-        const n = wholeNumber(count);
-        if (n >= frequency || n === -1) ratingPrompt(webCode, reply.InAppRatingEmail);
-      }, noop);
-    }
-    setLocalItem('appRatelogout', 'false');
-    setLocalItem('appRatedatelogout', '');
-    setLocalItem('appRatedatelogin', '');
-  }
-
-  function ratingPrompt(webCode: string, email: unknown): void {
-    void dialog<RatingAnswer>({
-      title: 'Feedback',
-      message: 'Enjoying MERLA Securities App',
-      buttons: [
-        { text: 'Yes', value: 'YES' },
-        { text: 'No', value: 'NO' },
-        { text: 'Remind me later', value: 'REMIND ME LATER' },
-      ],
-    }).then((answer) => {
-      if (!answer) return;
-      K.Services?.Updateapprating?.(webCode, answer)?.catch(noop);
-      if (answer === 'YES') {
-        const review = platform().review;
-        if (review.available) review.requestReview().catch(noop);
-      } else if (answer === 'NO') {
-        members.FeedbackEmail(isEmailAddress(email) ? email : '');
-        members.FeedbackVisible(true);
       }
     });
   }

@@ -1,13 +1,12 @@
 /**
- * The login screen's services that need nobody signed in: the forgotten-password request, the
- * service menu with its five pages, and the language choice.
+ * The login screen's services that need nobody signed in: the forgotten-password request (sent by
+ * `reset.ts`), the service menu with its five pages, and the language choice.
  */
 import { observable, type Observable } from '../../framework/observable';
 import { alert } from '../../framework/dialogs';
 import { text } from '../../framework/shell/ns';
-import { loginNs, signatureForRequest } from './context';
-import { splitCredential, stamp } from '../../data/security/signature';
-import { dateFromString } from '../../data/utils/date';
+import { loadLater } from '../../framework/shell/firstscreen';
+import { loginNs } from './context';
 import type { LoginViewModel } from './login';
 
 /** The menu's pages by reference. */
@@ -52,8 +51,6 @@ export interface ServiceMembers {
   openNewUser(): void;
 }
 
-const noop = () => undefined;
-
 /** The page flag of a menu entry's reference, or undefined for any other reference. */
 export function flagOf(vm: ServiceMembers, ref: string): Observable<boolean> | undefined {
   switch (ref) {
@@ -70,6 +67,14 @@ export function flagOf(vm: ServiceMembers, ref: string): Observable<boolean> | u
     default:
       return undefined;
   }
+}
+
+type PasswordReset = (members: ServiceMembers) => void;
+let passwordReset: PasswordReset | undefined;
+
+/** Installs the forgotten-password request; `reset.ts` calls it as it loads. */
+export function setPasswordReset(reset: PasswordReset): void {
+  passwordReset = reset;
 }
 
 /** The service members of a login view model. */
@@ -101,46 +106,18 @@ export function serviceMembers(vm: LoginViewModel): ServiceMembers {
     ],
 
     forgotPassword() {
-      const name = members.usernameforget();
-      if (name.trim() === '') {
-        void alert(text('usernamerequired'), text('alert'));
-        return;
-      }
-      if (members.forgotBusy()) return;
-      const services = K.Services;
-      if (!services?.ResetsPassword) {
-        void alert(text('somethingwentwrong'), 'Forgot Password');
-        return;
-      }
-      const { frontPart, hiddenKey } = splitCredential(name);
-      members.forgotBusy(true);
-      // The stamp is taken from the server's clock, so a device with a wrong clock is not refused.
-      const clock = services.serverTime ? services.serverTime() : Promise.reject(new Error('no server time'));
-      Promise.resolve(clock)
-        .then(
-          (reply) => members.serverDate(dateFromString(reply)),
-          () => members.serverDate(new Date()),
-        )
-        .then(() => signatureForRequest())
-        .then((signature) => {
-          return services.ResetsPassword!(frontPart + stamp(members.serverDate(), 6000), hiddenKey, K.IPAddress, signature);
-        })
-        .then(
-          () => {
-            members.forgotBusy(false);
-            const closed = alert(text('forgotpassworddetail'), 'Forgot Password');
-            members.usernameforget('');
-            void closed.then(() => {
-              services.ClearAllSessions?.()?.catch(noop);
-              members.forgotPasswordPopupVisible(false);
-            });
-          },
+      if (passwordReset) passwordReset(members);
+      // Its module loads with the later ones, once the first screen has shown (the pop-up that asks
+      // for it opens after that); should it be asked for before, it runs once they are in.
+      else {
+        loadLater().then(
+          () => passwordReset?.(members),
           (e: unknown) => {
-            members.forgotBusy(false);
-            console.error(`password reset failed: ${(e as Error)?.message ?? e}`);
+            console.error(`password reset: ${(e as Error)?.message ?? e}`);
             void alert(text('somethingwentwrong'), 'Forgot Password');
           },
         );
+      }
     },
 
     openMenuPopup() {

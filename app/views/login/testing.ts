@@ -18,6 +18,8 @@ import { formatString } from '../../data/utils/number';
 import type { DeviceConfigRecord } from '../../data/services/types';
 import { login, type LoginViewModel } from './login';
 import './answer';
+import './rating';
+import './reset';
 import { secureStoreSettled } from './records';
 
 /** Message texts the tests read back; every other name stands for itself. */
