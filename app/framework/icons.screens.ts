@@ -21,6 +21,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { addIcons } from './icons';
+import './icons.biometric';
 
 addIcons({
   add: addOutline,

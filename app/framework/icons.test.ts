@@ -18,12 +18,14 @@ function iconNames(source: string): string[] {
 }
 
 describe('icon drawings', () => {
-  it('the login has its drawings before the screens\' set has loaded; after it, every icon the app names has one', async () => {
-    const page = ['LoginOverlay.vue', 'LoginPopups.vue'].flatMap((f) => iconNames(readFileSync(join(APP, 'views/login', f), 'utf8')));
-    const login = [...page, 'fingerprint', 'face'];
+  it('the login form has its drawings before the other sets have loaded; after them, every icon the app names has one', async () => {
+    const login = ['LoginOverlay.vue', 'LoginPopups.vue'].flatMap((f) => iconNames(readFileSync(join(APP, 'views/login', f), 'utf8')));
     expect(login).toContain('back');
     expect(login.filter((n) => !iconFor(n))).toEqual([]);
-    expect(iconFor('refresh')).toBeUndefined();
+    expect([iconFor('refresh'), iconFor('fingerprint')]).toEqual([undefined, undefined]);
+    // The biometric controls bring their own.
+    await import('./icons.biometric');
+    expect(['fingerprint', 'face'].filter((n) => !iconFor(n))).toEqual([]);
     await import('./icons.screens');
     const named = new Set(sources(APP).flatMap((f) => iconNames(readFileSync(f, 'utf8'))));
     named.delete('none'); // an entry that shows no icon

@@ -1,18 +1,15 @@
 /**
  * The app's icon names ("refresh", "bell", "stats", ...) and the Ionicons drawing of each. The
- * login's drawings ship with the page; those of the screens after it (`icons.screens.ts`) are
- * added as they load. Names without a drawing show nothing.
+ * login form's drawings ship with the page; those of its biometric controls (`icons.biometric.ts`)
+ * and of the screens after it (`icons.screens.ts`) are added as they load. Names without a drawing
+ * show nothing.
  */
 // One drawing each, not the package's icons module, which would bring every drawing of the app.
 import arrowBackOutline from 'kavino:icon/arrowBackOutline';
-import fingerPrintOutline from 'kavino:icon/fingerPrintOutline';
 import menuOutline from 'kavino:icon/menuOutline';
-import scanOutline from 'kavino:icon/scanOutline';
 
 const ICONS: Record<string, string> = {
   back: arrowBackOutline,
-  face: scanOutline,
-  fingerprint: fingerPrintOutline,
   menu: menuOutline,
 };
 

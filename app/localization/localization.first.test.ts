@@ -45,7 +45,8 @@ function namesWritten(source: string): string[] {
 
 describe('the first screen\'s English texts', () => {
   it('hold every message name the first script\'s modules write, but the articles, which are read once the rest is in', () => {
-    const modules = firstScriptModules(join(APP, 'index.ts'));
+    // The login's biometric controls may show before the later modules are in too.
+    const modules = [...new Set([...firstScriptModules(join(APP, 'index.ts')), ...firstScriptModules(join(APP, 'views/login/LoginBiometrics.vue'))])];
     expect(modules.map((f) => relative(APP, f))).toEqual(expect.arrayContaining(['views/login/LoginOverlay.vue', 'framework/shell/startup.ts', 'app.config.ts']));
     const missing = new Set<string>();
     for (const file of modules) {
