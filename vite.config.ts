@@ -142,7 +142,7 @@ function compileAppEagerly(entry: string): Plugin {
   };
 }
 
-type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]; code: string | null } | null };
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 
 /** The modules a module imports statically, all the way down, in the order they run (each after its imports). */
 function runOrder(from: string, ctx: ModuleGraph): string[] {
@@ -158,17 +158,16 @@ function runOrder(from: string, ctx: ModuleGraph): string[] {
   return order;
 }
 
-const APP_PARTS = 2;
 const STYLE = /\.css$|[?&]type=style/;
 const LIBRARY = /node_modules[\\/]/;
 const VUE = /node_modules[\\/](@vue|@stencil[\\/]vue-output-target)[\\/]/;
 
 /**
- * Splits the app's first script (the entry and what it imports) into a few scripts of similar
- * size that the browser fetches and compiles side by side: Vue, the widgets, and the app's own
- * modules in two halves cut in the order they run, so that no half needs the other before it has
- * run; the entry, which runs last, ends the second (a script of its own would be one more file to
- * fetch). The page's first script keeps its own modules.
+ * Splits the app's first script (the entry and what it imports) into three scripts that the
+ * browser fetches and compiles side by side: Vue, the widgets, and the app's own modules, its
+ * entry among them (a script of its own would be one more file to fetch). Cutting the app's own
+ * modules further gave no earlier login and a larger first script. The page's first script keeps
+ * its own modules.
  */
 function firstScriptParts(entry: string, page: string) {
   let part: Map<string, string> | undefined;
@@ -176,20 +175,12 @@ function firstScriptParts(entry: string, page: string) {
     if (!part) {
       part = new Map();
       const first = new Set(runOrder(page, ctx));
-      const own = runOrder(entry, ctx).filter((m) => !first.has(m));
-      const size = (m: string) => ctx.getModuleInfo(m)?.code?.length ?? 0;
-      const app = own.filter((m) => !LIBRARY.test(m));
-      const total = app.reduce((n, m) => n + size(m), 0);
-      let sum = 0;
-      for (const m of own) {
+      for (const m of runOrder(entry, ctx)) {
+        if (first.has(m)) continue;
         // The style sheets stay one sheet, in the order they are imported.
-        if (STYLE.test(m)) part.set(m, 'app0');
-        else if (VUE.test(m)) part.set(m, 'vue');
-        else if (LIBRARY.test(m)) part.set(m, 'widgets');
-        else {
-          part.set(m, `app${Math.min(APP_PARTS - 1, Math.floor((sum / total) * APP_PARTS))}`);
-          sum += size(m);
-        }
+        if (VUE.test(m)) part.set(m, 'vue');
+        else if (LIBRARY.test(m) && !STYLE.test(m)) part.set(m, 'widgets');
+        else part.set(m, 'app');
       }
     }
     return part.get(id) ?? null;

@@ -6,7 +6,8 @@
  *
  * Both pages are measured with no latency and with 40 ms of emulated latency on every request.
  * Prints the median of each (10 loads by default, `--runs N`), the ratio to the floor against the
- * goal, the longest task before the login is usable and the gzipped size of each initial script.
+ * goal, the longest task before the login is usable and the gzipped size of each initial script
+ * (the app's against its goal).
  * Every load is in a fresh browser context, so nothing comes from a cache. Before measuring, one
  * load of each page must end in its login: the app's overlay with its two boxes, showing the
  * server's text of the Login button.
@@ -41,6 +42,9 @@ const APP_STEPS = ['kv-shell-start', 'kv-texts-settled', 'kv-viewport-mounted'];
 
 /** The ratio to the floor the start-up aims at. */
 const GOAL = 1.3;
+
+/** The most the initial script may weigh, gzipped: 100 KB, in bytes. */
+const SIZE_GOAL = 100_000;
 
 /** The emulated latencies, in milliseconds, added to every request. */
 const LATENCIES = [0, 40];
@@ -201,7 +205,10 @@ export default async function startup(args: string[]): Promise<void> {
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
     console.log(`start-up to a usable login, ${mode} build, median of ${runs} loads per page over loopback (Chromium, phone viewport)`);
-    console.log(`  initial script: app ${kb(gzipped(appScripts))} gzipped (${appScripts.length} file(s)), floor ${kb(gzipped(floorScripts))}`);
+    const appSize = gzipped(appScripts);
+    console.log(
+      `  initial script: app ${kb(appSize)} gzipped (${appScripts.length} file(s)), floor ${kb(gzipped(floorScripts))} (goal 100 KB: ${appSize <= SIZE_GOAL ? 'met' : 'not met'})`,
+    );
     for (const latency of LATENCIES) {
       const loads: Record<Page['name'], Load[]> = { app: [], floor: [] };
       for (let i = 0; i < runs; i++) {

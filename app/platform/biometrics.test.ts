@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BiometricError, SimulatedBiometrics, UnavailableBiometrics, createBrowserBiometrics, pageBiometricDialog, HARDWARE_STORAGE_KEY } from './biometrics';
+import { BiometricError, SimulatedBiometrics, UnavailableBiometrics, createBrowserBiometrics, HARDWARE_STORAGE_KEY } from './biometrics';
+import { pageBiometricDialog } from './biometricdialog';
 
 const ANDROID = { clientId: 'cliendID', disableBackup: true, clientSecret: 's3cret' };
 
