@@ -54,8 +54,9 @@ function idle(): Promise<void> {
 
 /**
  * What the first screen does not need, loaded and built after it has shown, one slice per idle
- * moment: the views after the login, the header layout, then the data modules of the screens after sign-in. The updaters and
- * the hub client's wrapper come last (jQuery and the SignalR client load at connect).
+ * moment: the later modules (`later.ts`), the header layout, then the data modules of the screens
+ * after sign-in. The updaters and the hub client's wrapper come last (jQuery and the SignalR
+ * client load at connect).
  */
 const THE_REST: Array<() => Promise<unknown>> = [
   () => loadLater(),

@@ -19,8 +19,9 @@ let plain: ReturnType<typeof createTestUserDefaults>;
 let services: { userCheckAuthorize: ReturnType<typeof vi.fn>; UpdateFingerPrint: ReturnType<typeof vi.fn> };
 let security: { User: { Username: string }; lockedSeconds: ReturnType<typeof observable<unknown>>; ActivateTouchID: ReturnType<typeof vi.fn>; OTPCheckAuthorize: ReturnType<typeof vi.fn> };
 
-function host() {
-  const vm = {
+/** What the enrolment needs of its page, the terms pop-up open. */
+function page() {
+  return {
     ...biometricState(),
     ActivateTouchIdTermVisible: observable(true),
     countdownTextAuthPPUser: observable(''),
@@ -29,6 +30,10 @@ function host() {
     DeviceRooted: observable(false),
     countdown: vi.fn(),
   } satisfies EnrolmentHost;
+}
+
+function host() {
+  const vm = page();
   return Object.assign(vm, enrolmentMembers(vm));
 }
 type Vm = ReturnType<typeof host>;
@@ -101,15 +106,7 @@ describe('the terms pop-up', () => {
 describe('the login\'s enrolment, loaded after its first screen', () => {
   it('keeps its state from the start; an action taken before the module is in runs once it is, on that state', async () => {
     setUp();
-    const vm = {
-      ...biometricState(),
-      ActivateTouchIdTermVisible: observable(true),
-      countdownTextAuthPPUser: observable(''),
-      countdownTextAuthPPOTP: observable(''),
-      isLoading: observable(false),
-      DeviceRooted: observable(false),
-      countdown: vi.fn(),
-    } satisfies EnrolmentHost;
+    const vm = page();
     const members = deferredEnrolment(vm);
     try {
       members.agreeTerms(true);

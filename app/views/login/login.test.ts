@@ -5,6 +5,8 @@ import { encode } from '../../data/utils/scramble';
 import { lockCount } from './countdown';
 import { landingView } from './answer';
 import { loginPage, settle } from './testing';
+import { KAVINO } from '../../kavino';
+import { deferToLater, resetFirstScreen } from '../../framework/shell/firstscreen';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -28,6 +30,36 @@ describe('the password sign-in', () => {
     expect([descramble(String(user)), descramble(String(pass))]).toEqual(['trader', 'Trader@2024']);
     expect([key, token, fpId, touch, regId, deviceId, caller]).toEqual(['', '', '', '', 'PUSH-1', 'DEV-1', page.vm]);
     expect(JSON.parse(String(signature)).ExternalIP).toBe('203.0.113.9');
+  });
+
+  it('pressed before the security layer has loaded, waits for it and then sends; with it missing, says so and gives the form back', async () => {
+    const page = loginPage();
+    const K = KAVINO as unknown as { Security?: unknown };
+    const security = K.Security;
+    K.Security = undefined;
+    let load!: () => void;
+    deferToLater(() => new Promise<void>((r) => (load = r)).then(() => void (K.Security = security)));
+    try {
+      page.vm.username('trader');
+      page.vm.password('Trader@2024');
+      page.vm.login();
+      await settle();
+      expect([page.sent(), page.vm.isLoading()]).toEqual([[], true]);
+      load();
+      await settle();
+      expect(page.sent()).toHaveLength(1);
+
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      page.vm.isLoading(false);
+      K.Security = undefined;
+      page.vm.login();
+      await settle();
+      expect([page.sent().length, page.vm.isLoading(), page.notices()]).toEqual([1, false, [['somethingwentwrong', 'error', 2000]]]);
+      expect(errors).toHaveBeenCalledWith('sign-in: the security layer is not loaded');
+    } finally {
+      K.Security = security;
+      resetFirstScreen();
+    }
   });
 
   it.each([

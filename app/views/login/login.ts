@@ -178,9 +178,8 @@ export function login(): LoginViewModel {
       void alert(text('usernameandpasswordarerequired'), text('required'));
       return false;
     }
-    const security = K.Security;
-    if (typeof security?.Authenticate !== 'function' || typeof K.encryptedString !== 'function') {
-      console.error('sign-in: the security layer is not loaded');
+    if (typeof K.encryptedString !== 'function') {
+      console.error('sign-in: the credential scrambling is not loaded');
       notify(text('somethingwentwrong'), 'error', 2000);
       vm.isNormalLogin(true);
       return false;
@@ -193,10 +192,19 @@ export function login(): LoginViewModel {
     const fingerPrintId = vm.fingerPrintID();
     const touchToken = vm.touchIdToken();
     const registrationId = localItem('myregistrationid');
-    // The answer may lead to any view and show any text: what the first screen did without is loaded first.
+    // The security layer that sends it, and what its answer may show (any text, any view), load
+    // after the first screen: they are waited for.
     const later = loadLater().catch((e: unknown) => console.error(`sign-in: ${(e as Error)?.message ?? e}`));
     void Promise.all([signatureForRequest(), later]).then(([signature]) => {
-      security.Authenticate!(encodedUser, encodedPass, key, tokenId, fingerPrintId, touchToken, registrationId, signature, deviceId(), vm);
+      const security = K.Security;
+      if (typeof security?.Authenticate !== 'function') {
+        console.error('sign-in: the security layer is not loaded');
+        notify(text('somethingwentwrong'), 'error', 2000);
+        stopLoading();
+        vm.isNormalLogin(true);
+        return;
+      }
+      security.Authenticate(encodedUser, encodedPass, key, tokenId, fingerPrintId, touchToken, registrationId, signature, deviceId(), vm);
     });
     return true;
   };
