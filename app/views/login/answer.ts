@@ -36,6 +36,7 @@ function bootstrapRefusal(context: AnswerContext): boolean {
   return true;
 }
 
+/** The user is signed in on another device: asks whether to take that session over, and signs in again if so. */
 function takeover(context: AnswerContext, normal: boolean): void {
   const { vm, send, stopLoading } = context;
   const K = loginNs();

@@ -101,10 +101,21 @@ export function openingMembers(vm: LoginViewModel): OpeningMembers {
       console.warn(`the permission to read SMS could not be asked for: ${(e as Error)?.message ?? e}`);
     }
     forcedUpgrade(reply);
-    if (ratingCheck) ratingCheck(members, reply);
+    // The skip that the last session's end asked for counts for this check only.
+    const rate = () => {
+      ratingCheck?.(members, reply);
+      setLocalItem('dontshowappRate', '');
+    };
+    if (ratingCheck) rate();
     // Its module loads with the later ones, after the first screen; a reply that comes before waits for them.
-    else afterFirstScreen(() => loadLater().then(() => ratingCheck?.(members, reply), (e: unknown) => console.error(`rating: ${(e as Error)?.message ?? e}`)));
-    setLocalItem('dontshowappRate', '');
+    else {
+      afterFirstScreen(() =>
+        loadLater().then(rate, (e: unknown) => {
+          console.error(`rating: ${(e as Error)?.message ?? e}`);
+          setLocalItem('dontshowappRate', '');
+        }),
+      );
+    }
   }
 
   function forcedUpgrade(reply: DeviceConfigReply): void {
