@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, deferToLater, firstScreenShown, holdConsoleUntilFirstScreen, loadLater, resetFirstScreen } from './firstscreen';
+import { afterFirstScreen, deferToLater, firstScreenShown, holdConsoleUntilFirstScreen, installedLater, loadLater, resetFirstScreen } from './firstscreen';
 
 afterEach(() => {
   resetFirstScreen();
@@ -36,6 +36,35 @@ describe('the later modules', () => {
     await Promise.all([loadLater(), loadLater()]);
     await loadLater();
     expect(calls).toBe(2);
+  });
+});
+
+describe('work a later module installs', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('asked for before, runs once the later modules have installed it; after, at once', async () => {
+    const done: string[] = [];
+    const work = installedLater<[string]>('test work', (a) => done.push(`failed ${a}`));
+    deferToLater(() => settle().then(() => work.install((a) => done.push(`ran ${a}`))));
+    work.run('first');
+    expect([done, work.installed]).toEqual([[], false]);
+    await settle();
+    work.run('second');
+    expect(done).toEqual(['ran first', 'ran second']);
+  });
+
+  it.each([
+    ['the later modules fail to load', () => Promise.reject(new Error('offline')), 'test work: the app\'s later modules could not be loaded: offline'],
+    ['they load without installing it', () => Promise.resolve(), 'test work: its module did not install it'],
+  ])('runs its fallback with the same arguments when %s', async (_case, load, logged) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const done: string[] = [];
+    const work = installedLater<[string]>('test work', (a) => done.push(`failed ${a}`));
+    deferToLater(load);
+    work.run('it');
+    await settle();
+    expect(done).toEqual(['failed it']);
+    expect(errors).toHaveBeenCalledWith(logged);
   });
 });
 

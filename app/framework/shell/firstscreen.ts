@@ -58,6 +58,47 @@ export function loadLater(): Promise<void> {
   ));
 }
 
+/** Work that a later module installs as it loads (see `installedLater`). */
+export interface LaterWork<A extends unknown[]> {
+  /** Whether the work has been installed. */
+  readonly installed: boolean;
+  /** Installs the work; the later module calls it as it loads. */
+  install(work: (...args: A) => void): void;
+  /** Does the work at once once it is installed; until then, once the later modules are in. */
+  run(...args: A): void;
+}
+
+/**
+ * A piece of work whose module loads with the later ones (`deferToLater`) and installs it. Asked
+ * for before, it waits for them; should they fail to load or not install it, `failed` runs instead
+ * (with the same arguments) and the cause is logged under `what`.
+ */
+export function installedLater<A extends unknown[]>(what: string, failed: (...args: A) => void): LaterWork<A> {
+  let installed: ((...args: A) => void) | undefined;
+  const fail = (args: A, cause: string) => {
+    console.error(`${what}: ${cause}`);
+    failed(...args);
+  };
+  return {
+    get installed() {
+      return installed !== undefined;
+    },
+    install(work) {
+      installed = work;
+    },
+    run(...args) {
+      if (installed) {
+        installed(...args);
+        return;
+      }
+      loadLater().then(
+        () => (installed ? installed(...args) : fail(args, 'its module did not install it')),
+        (e: unknown) => fail(args, String((e as Error)?.message ?? e)),
+      );
+    },
+  };
+}
+
 /** Forgets the first screen and drops the waiting work, as a page reload does (tests). */
 export function resetFirstScreen(): void {
   shown = false;

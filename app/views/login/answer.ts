@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 import { Permission } from '../../data/security/permission';
 import { loginNs, serverText, type LoginUser } from './context';
 import { readPlain, writePlain } from './records';
-import { setAnswer, type AnswerContext } from './login';
+import { answer, type AnswerContext } from './login';
 
 /**
  * The view a signed-in user lands on: "markets" for a holder of its right; otherwise the first
@@ -146,4 +146,4 @@ function authenticated(context: AnswerContext, status: string, error?: string): 
   vm.isNormalLogin(true);
 }
 
-setAnswer(authenticated);
+answer.install(authenticated);

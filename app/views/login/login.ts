@@ -10,7 +10,7 @@ import { observable, unwrap, type Observable } from '../../framework/observable'
 import { alert, confirm, notify } from '../../framework/dialogs';
 import { loadPanel } from '../../framework/overlays';
 import { text } from '../../framework/shell/ns';
-import { afterFirstScreen, loadLater } from '../../framework/shell/firstscreen';
+import { afterFirstScreen, installedLater, loadLater } from '../../framework/shell/firstscreen';
 import { deviceId, localItem, loginNs, signatureForRequest } from './context';
 import { splitCredential, stampedCredential } from '../../data/security/signature';
 import { biometricMembers, type BiometricMembers } from './biometric';
@@ -106,13 +106,14 @@ export interface AnswerContext {
   isDemoName(name: string): boolean;
 }
 
-type Answer = (context: AnswerContext, status: string, error?: string) => void;
-let answer: Answer | undefined;
-
-/** Installs the handling of a sign-in's answer; `answer.ts` calls it as it loads. */
-export function setAnswer(handler: Answer): void {
-  answer = handler;
-}
+/**
+ * The handling of a sign-in's answer, which `answer.ts` installs as it loads. A sign-in waits for
+ * the later modules, this among them; should an answer come before, it is handled once they are in.
+ */
+export const answer = installedLater<[context: AnswerContext, status: string, error?: string]>('sign-in', ({ stopLoading }) => {
+  notify(text('somethingwentwrong'), 'error', 2000);
+  stopLoading();
+});
 
 /** The whole number of seconds in a lock time given as a number or its text; anything else is 0. */
 function lockSeconds(value: unknown): number {
@@ -234,25 +235,7 @@ export function login(): LoginViewModel {
   const awaitingLogout = observable(false);
 
   vm.authenticated = (status: string, error?: string) => {
-    const context: AnswerContext = { vm, send, stopLoading, awaitingLogout, isDemoName };
-    if (answer) {
-      answer(context, status, error);
-      return;
-    }
-    // A sign-in waits for the later modules, the answer's handling among them; should an answer
-    // come before, it is handled once they are in.
-    const handle = () => {
-      if (answer) answer(context, status, error);
-      else {
-        console.error('sign-in: the answer could not be handled');
-        notify(text('somethingwentwrong'), 'error', 2000);
-        stopLoading();
-      }
-    };
-    loadLater().then(handle, (e: unknown) => {
-      console.error(`sign-in: ${(e as Error)?.message ?? e}`);
-      handle();
-    });
+    answer.run({ vm, send, stopLoading, awaitingLogout, isDemoName }, status, error);
   };
 
   vm.fillKeys = () => {

@@ -5,7 +5,7 @@
  */
 import { observable, type Observable } from '../../framework/observable';
 import { alert } from '../../framework/dialogs';
-import { afterFirstScreen, loadLater } from '../../framework/shell/firstscreen';
+import { afterFirstScreen, installedLater } from '../../framework/shell/firstscreen';
 import { text } from '../../framework/shell/ns';
 import { platform } from '../../platform';
 import { applyLoginDeviceConfig, isUpgradeDue, type DeviceConfigReply } from '../../app.config';
@@ -24,13 +24,12 @@ export interface OpeningMembers {
 
 const noop = () => undefined;
 
-type RatingCheck = (members: OpeningMembers, reply: DeviceConfigReply) => void;
-let ratingCheck: RatingCheck | undefined;
-
-/** Installs the in-app rating prompt; `rating.ts` calls it as it loads. */
-export function setRatingCheck(check: RatingCheck): void {
-  ratingCheck = check;
-}
+/**
+ * The in-app rating check of the device configuration's answer, which `rating.ts` installs as it
+ * loads. The skip that the last session's end asked for counts for this check only, and is used up
+ * even when the check cannot run.
+ */
+export const rating = installedLater<[members: OpeningMembers, reply: DeviceConfigReply]>('rating', () => setLocalItem('dontshowappRate', ''));
 
 /** The opening members of a login view model. */
 export function openingMembers(vm: LoginViewModel): OpeningMembers {
@@ -101,21 +100,9 @@ export function openingMembers(vm: LoginViewModel): OpeningMembers {
       console.warn(`the permission to read SMS could not be asked for: ${(e as Error)?.message ?? e}`);
     }
     forcedUpgrade(reply);
-    // The skip that the last session's end asked for counts for this check only.
-    const rate = () => {
-      ratingCheck?.(members, reply);
-      setLocalItem('dontshowappRate', '');
-    };
-    if (ratingCheck) rate();
-    // Its module loads with the later ones, after the first screen; a reply that comes before waits for them.
-    else {
-      afterFirstScreen(() =>
-        loadLater().then(rate, (e: unknown) => {
-          console.error(`rating: ${(e as Error)?.message ?? e}`);
-          setLocalItem('dontshowappRate', '');
-        }),
-      );
-    }
+    // Its module loads with the later ones, after the first screen: a reply that comes before waits for it.
+    if (rating.installed) rating.run(members, reply);
+    else afterFirstScreen(() => rating.run(members, reply));
   }
 
   function forcedUpgrade(reply: DeviceConfigReply): void {

@@ -7,7 +7,7 @@ import { dialog } from '../../framework/dialogs';
 import { platform } from '../../platform';
 import type { DeviceConfigReply } from '../../app.config';
 import { localItem, loginNs, setLocalItem } from './context';
-import { setRatingCheck, type OpeningMembers } from './opening';
+import { rating, type OpeningMembers } from './opening';
 
 /** The three answers of the rating prompt, as the server takes them. */
 export type RatingAnswer = 'YES' | 'NO' | 'REMIND ME LATER';
@@ -76,4 +76,7 @@ function ratingPrompt(members: OpeningMembers, webCode: string, email: unknown):
   });
 }
 
-setRatingCheck(ratingCheck);
+rating.install((members, reply) => {
+  ratingCheck(members, reply);
+  setLocalItem('dontshowappRate', '');
+});

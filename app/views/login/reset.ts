@@ -8,7 +8,7 @@ import { text } from '../../framework/shell/ns';
 import { splitCredential, stamp } from '../../data/security/signature';
 import { dateFromString } from '../../data/utils/date';
 import { loginNs, signatureForRequest } from './context';
-import { setPasswordReset, type ServiceMembers } from './services';
+import { passwordReset, type ServiceMembers } from './services';
 
 const noop = () => undefined;
 
@@ -56,4 +56,4 @@ function forgotPassword(members: ServiceMembers): void {
     );
 }
 
-setPasswordReset(forgotPassword);
+passwordReset.install(forgotPassword);

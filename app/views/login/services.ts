@@ -5,7 +5,7 @@
 import { observable, type Observable } from '../../framework/observable';
 import { alert } from '../../framework/dialogs';
 import { text } from '../../framework/shell/ns';
-import { loadLater } from '../../framework/shell/firstscreen';
+import { installedLater } from '../../framework/shell/firstscreen';
 import { loginNs } from './context';
 import type { LoginViewModel } from './login';
 
@@ -69,13 +69,11 @@ export function flagOf(vm: ServiceMembers, ref: string): Observable<boolean> | u
   }
 }
 
-type PasswordReset = (members: ServiceMembers) => void;
-let passwordReset: PasswordReset | undefined;
-
-/** Installs the forgotten-password request; `reset.ts` calls it as it loads. */
-export function setPasswordReset(reset: PasswordReset): void {
-  passwordReset = reset;
-}
+/**
+ * The forgotten-password request, which `reset.ts` installs as it loads (once the first screen has
+ * shown; the pop-up that asks for it opens after that).
+ */
+export const passwordReset = installedLater<[members: ServiceMembers]>('password reset', () => void alert(text('somethingwentwrong'), 'Forgot Password'));
 
 /** The service members of a login view model. */
 export function serviceMembers(vm: LoginViewModel): ServiceMembers {
@@ -106,18 +104,7 @@ export function serviceMembers(vm: LoginViewModel): ServiceMembers {
     ],
 
     forgotPassword() {
-      if (passwordReset) passwordReset(members);
-      // Its module loads with the later ones, once the first screen has shown (the pop-up that asks
-      // for it opens after that); should it be asked for before, it runs once they are in.
-      else {
-        loadLater().then(
-          () => passwordReset?.(members),
-          (e: unknown) => {
-            console.error(`password reset: ${(e as Error)?.message ?? e}`);
-            void alert(text('somethingwentwrong'), 'Forgot Password');
-          },
-        );
-      }
+      passwordReset.run(members);
     },
 
     openMenuPopup() {
