@@ -4,6 +4,7 @@
  */
 import type { Observable } from '../../framework/observable';
 import { shellNs } from '../../framework/shell/ns';
+import { loadLater } from '../../framework/shell/firstscreen';
 import { deviceId, deviceSignature } from '../../data/security/signature';
 import { localItem, setLocalItem } from '../../data/services/context';
 import type { DeviceConfigRecord } from '../../data/services/types';
@@ -93,6 +94,15 @@ export async function signatureForRequest(): Promise<string> {
     console.error(`device fingerprint: ${(e as Error)?.message ?? e}`);
     return JSON.stringify({ ExternalIP: localItem('ipAddress') });
   }
+}
+
+/**
+ * The device signature of a sign-in, once the later modules are in: the security layer that sends
+ * the sign-in, and what its answer may show (any text, any view), load after the first screen.
+ */
+export function signInSignature(): Promise<string> {
+  const later = loadLater().catch((e: unknown) => console.error(`sign-in: ${(e as Error)?.message ?? e}`));
+  return Promise.all([signatureForRequest(), later]).then(([signature]) => signature);
 }
 
 /** A text of the server, isolated so that a text of the other direction keeps its punctuation in place. */

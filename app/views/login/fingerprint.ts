@@ -14,8 +14,7 @@ import type { Observable } from '../../framework/observable';
 import { shellNs, text } from '../../framework/shell/ns';
 import { platform } from '../../platform';
 import { BiometricError } from '../../platform/biometrics';
-import { loadLater } from '../../framework/shell/firstscreen';
-import { deviceId, signatureForRequest } from './context';
+import { deviceId, signInSignature } from './context';
 import { readPlain, readSecure } from './records';
 import type { AuthenticateArgs } from '../../data/security/session';
 
@@ -164,11 +163,7 @@ export function fingerprintMembers(vm: FingerprintHost): FingerprintMembers {
         vm.touchIdToken(found.touchToken);
         vm.username('');
         vm.isFingerPrintLogin(true);
-        const [signature] = await Promise.all([
-          signatureForRequest(),
-          // The security layer, the answer's texts and the view after it are loaded first.
-          loadLater().catch((e: unknown) => console.error(`sign-in: ${(e as Error)?.message ?? e}`)),
-        ]);
+        const signature = await signInSignature();
         const authenticate = ns().Security?.Authenticate;
         if (typeof authenticate !== 'function') {
           vm.authenticated('-10', text('somethingwentwrong'));

@@ -10,8 +10,8 @@ import { observable, unwrap, type Observable } from '../../framework/observable'
 import { alert, confirm, notify } from '../../framework/dialogs';
 import { loadPanel } from '../../framework/overlays';
 import { text } from '../../framework/shell/ns';
-import { afterFirstScreen, installedLater, loadLater } from '../../framework/shell/firstscreen';
-import { deviceId, localItem, loginNs, signatureForRequest } from './context';
+import { afterFirstScreen, installedLater } from '../../framework/shell/firstscreen';
+import { deviceId, localItem, loginNs, signInSignature } from './context';
 import { splitCredential, stampedCredential } from '../../data/security/signature';
 import { biometricMembers, type BiometricMembers } from './biometric';
 import { lockCount, nextTickIn } from './countdown';
@@ -193,10 +193,7 @@ export function login(): LoginViewModel {
     const fingerPrintId = vm.fingerPrintID();
     const touchToken = vm.touchIdToken();
     const registrationId = localItem('myregistrationid');
-    // The security layer that sends it, and what its answer may show (any text, any view), load
-    // after the first screen: they are waited for.
-    const later = loadLater().catch((e: unknown) => console.error(`sign-in: ${(e as Error)?.message ?? e}`));
-    void Promise.all([signatureForRequest(), later]).then(([signature]) => {
+    void signInSignature().then((signature) => {
       const security = K.Security;
       if (typeof security?.Authenticate !== 'function') {
         console.error('sign-in: the security layer is not loaded');
