@@ -71,7 +71,7 @@ describe('loadChart', () => {
     expect(services.GetIndexShortPeriodChart).toHaveBeenCalledTimes(1);
   });
 
-  it('caches an empty reply, but not a failed or unreadable one', async () => {
+  it('caches an empty reply, but not a failed one or one that is no list', async () => {
     await loadChart(KAVB, ChartDataType.Daily);
     await loadChart(KAVB, ChartDataType.Daily);
     expect(services.GetSymbolLongPeriodChart).toHaveBeenCalledTimes(1);
@@ -79,8 +79,7 @@ describe('loadChart', () => {
     const bad: Array<[string, () => Promise<unknown>]> = [
       ['a failed request', async () => Promise.reject(new Error('HTTP 500'))],
       ['a reply that is no list', async () => ({ Message: 'error' })],
-      ['a record that is no record', async () => [record('1'), 'x']],
-      ['a closing figure that is no number', async () => [record('abc')]],
+      ['no reply at all', async () => undefined],
     ];
     for (const [what, reply] of bad) {
       services.GetSymbolShortPeriodChart!.mockImplementationOnce(reply);
@@ -89,6 +88,16 @@ describe('loadChart', () => {
     }
     expect((await loadChart(KAVB, ChartDataType.IntraDay)).map((p) => p.Close)).toEqual([5.42]);
     expect(services.GetSymbolShortPeriodChart).toHaveBeenCalledTimes(bad.length + 1);
+  });
+
+  it('keeps a record without a readable closing figure as a not-a-number point, and caches the series', async () => {
+    services.GetSymbolShortPeriodChart!.mockResolvedValueOnce([record('5.40'), record('abc', '05032026103100'), 'x', record('5.45', '05032026103300')]);
+    const series = await loadChart(KAVB, ChartDataType.IntraDay);
+    expect(series).toHaveLength(4);
+    expect(series.map((p) => p.Close)).toEqual([5.4, NaN, NaN, 5.45]);
+    expect(series[1]).toMatchObject({ Open: NaN, Volume: 100, Date: new Date(2026, 2, 5, 10, 31) });
+    expect(await loadChart(KAVB, ChartDataType.IntraDay)).toBe(series);
+    expect(services.GetSymbolShortPeriodChart).toHaveBeenCalledTimes(1);
   });
 
   it('makes one request for two loads of one key started together', async () => {

@@ -58,23 +58,19 @@ function operationFor(params: ChartSubject, dataType: ChartDataType): ChartOpera
 }
 
 /**
- * The points of a reply, or an error when the reply is not a list of point records or a record has
- * no readable closing figure: such a reply draws nothing and must not stay cached until logout.
+ * The points of a reply, in reply order, or an error when the reply is not a list. A figure that
+ * holds no number stays not-a-number, so the chart draws a gap there rather than dropping the
+ * whole series; a record that is not a record at all reads as one such point.
  */
 function readSeries(reply: unknown): ChartPoint[] {
   if (!Array.isArray(reply)) throw new Error('the chart reply is not a list');
-  return reply.map((record, i) => {
-    if (!record || typeof record !== 'object') throw new Error(`chart record ${i} is not a record`);
-    const point = pointFromRecord(record as Record<string, unknown>);
-    if (Number.isNaN(point.Close)) throw new Error(`chart record ${i} has no readable closing figure`);
-    return point;
-  });
+  return reply.map((record) => pointFromRecord(record && typeof record === 'object' ? (record as Record<string, unknown>) : {}));
 }
 
 /**
  * The series of a subject for a data type: the cached list when there is one, else the server's
- * reply, which is cached. A failed or unreadable reply rejects and caches nothing, so the next
- * load asks again.
+ * reply, which is cached. A failed request or a reply that is not a list rejects and caches
+ * nothing, so the next load asks again.
  */
 export function loadChart(params: ChartSubject, dataType: ChartDataType): Promise<ChartPoint[]> {
   const key = getCachingKey(params.exchange, subjectOf(params), dataType);
