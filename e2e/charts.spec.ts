@@ -84,7 +84,7 @@ test.describe('the markets view\'s index chart', () => {
     expect(shell.problems).toEqual([]);
   });
 
-  test('leaves the chart empty after a failed or unreadable reply without breaking the view, and draws it at the next load', async ({ shell, control, page, profile }) => {
+  test('leaves the chart empty after a failed reply or one that is no list, draws an unreadable closing figure as a gap, and draws the chart at the next load', async ({ shell, control, page, profile }) => {
     // The overview loads the chart again at each change of market.
     const choose = async (exchange: string) => {
       if (profile.device === 'phone') {
@@ -96,10 +96,13 @@ test.describe('the markets view\'s index chart', () => {
       }
       await expect(page.locator('.kv-market-index-chart')).toHaveAttribute('data-subject', `${exchange}9999`);
     };
-    let reply: 'fail' | 'unreadable' | 'real' = 'fail';
+    const point = (minute: string, close: string) => ({ Open: '4210', High: '4220', Low: '4200', Close: close, Volume: '1000', Date: `050320261${minute}00` });
+    const gap = [point('000', '4210.5'), point('001', '4211'), point('002', 'n/a'), point('003', '4212.25'), point('004', '4211.75')];
+    let reply: 'fail' | 'no list' | 'gap' | 'real' = 'fail';
     await page.route(/\/NotificationWServices\/GetIntraDayIndexChart\//, (route) => {
       if (reply === 'fail') return route.fulfill({ status: 500, contentType: 'application/json', body: '{"Message":"internal error"}' });
-      if (reply === 'unreadable') return route.fulfill({ status: 200, contentType: 'application/json', body: '[{"Open":"x","High":"x","Low":"x","Close":"n/a","Volume":"x","Date":"x"}]' });
+      if (reply === 'no list') return route.fulfill({ status: 200, contentType: 'application/json', body: '{"Open":"x","High":"x","Low":"x","Close":"n/a","Volume":"x","Date":"x"}' });
+      if (reply === 'gap') return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(gap) });
       return route.fallback();
     });
     await signedIn(shell, control);
@@ -108,13 +111,19 @@ test.describe('the markets view\'s index chart', () => {
     await expect(shell.currentView.locator('.kv-summary-name')).not.toBeEmpty();
     expect(await chart.getAttribute('data-points')).toBe('0');
 
-    reply = 'unreadable';
+    reply = 'no list';
     await choose('ADX');
     await page.waitForTimeout(500);
     expect(await chart.getAttribute('data-points')).toBe('0');
 
-    reply = 'real';
+    // The market that failed is asked again; its unreadable point stays in the chart as a gap.
+    reply = 'gap';
     await choose('DFM');
+    expect(await drawn(chart)).toBe(gap.length);
+
+    reply = 'real';
+    await choose('ADX');
+    await expect(chart).not.toHaveAttribute('data-points', /^[05]$/);
     await drawn(chart);
     expect(shell.problems).toEqual([]);
   });
