@@ -150,10 +150,46 @@ describe('AddNewChartPoint', () => {
       await loadChart(KAVB, ChartDataType.IntraDay);
       AddNewChartPoint('DFM', 'KAVB', '1,234.50', '1,234.50', '1,240', '1,230', '2,500,000');
       const last = cachedSeries('iDFMKAVB')!.at(-1)!;
-      expect(last).toEqual({ Close: 1234.5, Open: 1234.5, High: 1240, Low: 1230, Volume: 2_500_000, Date: new Date(2026, 2, 5, 12, 30, 0, 0) });
+      // The loaded day holds a volume of 100, so 2,499,900 traded since.
+      expect(last).toEqual({ Close: 1234.5, Open: 1234.5, High: 1240, Low: 1230, Volume: 2_499_900, Date: new Date(2026, 2, 5, 12, 30, 0, 0) });
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('gives a live point the volume traded since the previous point of its series, from the day\'s total', async () => {
+    const bar = (date: string, volume: string) => ({ ...record('1', date), Volume: volume });
+    // Yesterday's bars do not count towards today's total; today's loaded bars hold 500.
+    services.GetSymbolShortPeriodChart!.mockResolvedValueOnce([bar('04032026145900', '7000'), bar('05032026100000', '300'), bar('05032026100100', '200')]);
+    services.GetIndexShortPeriodChart!.mockResolvedValueOnce([bar('05032026100000', '9000')]);
+    await loadChart(KAVB, ChartDataType.IntraDay);
+    await loadChart(DFM, ChartDataType.IntraDay);
+    const ticks: Array<[string, number]> = [
+      ['1,000', 500], // the first after the load: less the loaded day's total
+      ['1,000', 0],
+      ['1,250', 250],
+      ['n/a', NaN], // an unreadable total leaves the last known one in place
+      ['1,300', 50],
+      ['900', 0], // a total that falls (a new day) never gives a negative bar
+      ['1,000', 100],
+    ];
+    for (const [total, volume] of ticks) {
+      AddNewChartPoint('DFM', 'KAVB', '1', '1', '1', '1', total);
+      AddNewChartPoint('DFM', '9999', '1', '1', '1', '1', '10,000'); // another series keeps its own totals
+      expect(cachedSeries('iDFMKAVB')!.at(-1)!.Volume, total).toEqual(volume);
+    }
+    expect(cachedSeries('iDFM9999')!.slice(1).map((p) => p.Volume)).toEqual([1000, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it('takes the whole total for the first live point of an empty series, and starts over after a new load', async () => {
+    services.GetSymbolShortPeriodChart!.mockResolvedValueOnce([]).mockResolvedValueOnce([{ ...record('1'), Volume: '4000' }]);
+    await loadChart(KAVB, ChartDataType.IntraDay);
+    AddNewChartPoint('DFM', 'KAVB', '1', '1', '1', '1', '3,000');
+    expect(cachedSeries('iDFMKAVB')!.map((p) => p.Volume)).toEqual([3000]);
+    clearChartCache();
+    await loadChart(KAVB, ChartDataType.IntraDay);
+    AddNewChartPoint('DFM', 'KAVB', '1', '1', '1', '1', '4,500');
+    expect(cachedSeries('iDFMKAVB')!.map((p) => p.Volume)).toEqual([4000, 500]);
   });
 
   it('offers the tick to the visible full-screen chart of its subject only, else to the current view', async () => {

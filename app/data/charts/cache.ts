@@ -3,6 +3,9 @@
  * key until logout and handed out as the very list the cache holds, so every chart of a subject
  * shares it and sees the live ticks appended to it. Live ticks join only an intraday series that
  * is already cached, and are then offered to the one chart on show.
+ *
+ * A tick carries the day's total volume so far, while every point of a series holds what traded in
+ * its own minute; a live point therefore takes what traded since the previous point of its series.
  */
 import { KAVINO } from '../../kavino';
 import { ChartDataType, ChartType, livePoint, pointFromRecord, type ChartPoint } from './points';
@@ -41,6 +44,8 @@ function ns(): Neighbours {
 const _chartDataCache = new Map<string, ChartPoint[]>();
 /** Loads under way by cache key; a second load of a key shares the first one's reply. */
 const pending = new Map<string, Promise<ChartPoint[]>>();
+/** The day's total volume at the last live point of each cached intraday series. */
+const liveTotals = new Map<string, number>();
 
 /** "d" (daily) or "i" (intraday), the exchange, then the sector or symbol, with no separators. */
 export function getCachingKey(exchange: unknown, subject: unknown, dataType: ChartDataType): string {
@@ -85,6 +90,7 @@ export function loadChart(params: ChartSubject, dataType: ChartDataType): Promis
     .then((reply) => {
       const series = readSeries(reply);
       _chartDataCache.set(key, series);
+      liveTotals.delete(key);
       return series;
     })
     .finally(() => pending.delete(key));
@@ -101,18 +107,53 @@ export function cachedSeries(key: string): ChartPoint[] | undefined {
 export function clearChartCache(): void {
   _chartDataCache.clear();
   pending.clear();
+  liveTotals.clear();
+}
+
+/**
+ * The day's total volume as a loaded series shows it: the sum of the volumes of its points on the
+ * day of its last point (0 for an empty series).
+ */
+function loadedDayTotal(series: readonly ChartPoint[]): number {
+  const last = series[series.length - 1];
+  if (!last) return 0;
+  const day = last.Date.toDateString();
+  let total = 0;
+  for (let i = series.length - 1; i >= 0 && series[i]!.Date.toDateString() === day; i--) {
+    const v = series[i]!.Volume;
+    if (Number.isFinite(v)) total += v;
+  }
+  return total;
+}
+
+/**
+ * What traded since the previous point of a series, from the day's total now: the total less the
+ * total at the previous live point, or, for the first live point after a load, less the total the
+ * loaded series shows; never below 0 (a new day starts its total again). An unreadable total gives
+ * not-a-number and leaves the last known total in place.
+ */
+function volumeSince(key: string, series: readonly ChartPoint[], total: number): number {
+  const before = liveTotals.get(key) ?? loadedDayTotal(series);
+  if (Number.isNaN(total)) {
+    liveTotals.set(key, before);
+    return NaN;
+  }
+  liveTotals.set(key, total);
+  return Math.max(0, total - before);
 }
 
 /**
  * Folds one live tick (the hub's texts) into the cached intraday series of its subject, then offers
  * it to the visible full-screen chart, or else to the current view's chart. A tick for a subject
- * without a cached intraday series is dropped.
+ * without a cached intraday series is dropped. `volume` is the day's total so far; the point keeps
+ * what traded since the previous point of the series.
  */
 export function AddNewChartPoint(exchange: unknown, subject: unknown, close: unknown, open: unknown, high: unknown, low: unknown, volume: unknown): void {
   const key = getCachingKey(exchange, subject, ChartDataType.IntraDay);
   const series = _chartDataCache.get(key);
   if (!series) return;
   const point = livePoint(close, open, high, low, volume);
+  point.Volume = volumeSince(key, series, point.Volume);
   series.push(point);
   const K = ns();
   const full = K.ChartView;
