@@ -51,14 +51,17 @@ describe('trade confirmations', () => {
     expect(vm.dsTrades()[0]!.TradeDate).toEqual(new Date(2017, 9, 15));
   });
 
-  it('with All Accounts asks for "-1"; another account\'s row names its own account, and values are encoded', async () => {
-    setUp([confirmation({ ClientID: 'C2', MainClientID: 'MC2', InvoiceSequence: '9&type=html' })]);
+  it('with All Accounts asks for "-1"; every row\'s link still names the chosen account, and values are encoded', async () => {
+    setUp([confirmation({ ClientID: 'C2', MainClientID: 'MC2', InvoiceSequence: '9&type=html' }), confirmation({ InvoiceSequence: '10' })]);
     const vm = invoices();
     vm.AllAccounts(true);
     await vm.viewShown();
     expect((K.Services!.GetTradesConfirmation as Fn).mock.calls[0]![3]).toBe('-1');
-    const q = new Map(query(vm.dsTrades()[0]!.srcLink));
-    expect([q.get('clientIDF'), q.get('mainClientIDF'), q.get('BankAcc'), q.get('InvoiceSequence'), q.get('type')]).toEqual(['C2', 'MC2', 'BKC2', '9&type=html', 'pdf']);
+    const links = vm.dsTrades().map((t) => new Map(query(t.srcLink)));
+    expect(links.map((q) => [q.get('clientIDF'), q.get('mainClientIDF'), q.get('BankAcc'), q.get('InvoiceSequence'), q.get('type')])).toEqual([
+      ['C1', 'MC1', 'BKC1', '9&type=html', 'pdf'],
+      ['C1', 'MC1', 'BKC1', '10', 'pdf'],
+    ]);
   });
 
   it.each([

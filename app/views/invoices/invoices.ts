@@ -32,24 +32,20 @@ export interface ConfirmationRow extends WireRecord {
 }
 
 /**
- * The report link of a row. Each link names the row's own account (the user's account of that
- * client id, else the chosen one), and every value is encoded so none can add or change a key.
+ * The report link of a row. Every link names the chosen account, also when all accounts are
+ * asked for, and every value is encoded so none can add or change a key.
  */
-export function reportLink(row: WireRecord, tradeDate: Date, chosen: UserAccountRow, accounts: readonly UserAccountRow[]): string {
-  const given = (v: unknown) => v !== undefined && v !== null && String(v) !== '';
-  const clientId = given(row.ClientID) ? row.ClientID : chosen.ClientID;
-  const mainClientId = given(row.MainClientID) ? row.MainClientID : chosen.MainClientID;
-  const own = accounts.find((a) => String(a.ClientID) === String(clientId)) ?? chosen;
+export function reportLink(row: WireRecord, tradeDate: Date, chosen: UserAccountRow): string {
   const pairs: Array<[string, unknown]> = [
     ['reportName', 'TradesConfirmation'],
     ['clientName', '111'],
     ['webCode', ns().Security?.User?.WebCode],
     ['companyName', ns().config?.CompanyName],
-    ['clientIDF', clientId],
-    ['mainClientIDF', mainClientId],
+    ['clientIDF', chosen.ClientID],
+    ['mainClientIDF', chosen.MainClientID],
     ['dateFrom', dateToString(tradeDate)],
     ['InvoiceSequence', row.InvoiceSequence],
-    ['BankAcc', own.CL_BANK_ID2],
+    ['BankAcc', chosen.CL_BANK_ID2],
     ['BuySellFlag', row.BuySellFlag],
     ['type', 'pdf'],
   ];
@@ -118,10 +114,9 @@ export function invoices(): InvoicesViewModel {
         if (typeof load !== 'function') throw new Error('the REST client lacks GetTradesConfirmation');
         const reply = await load(from, to, acc.MainClientID, vm.AllAccounts.peek() ? '-1' : acc.ClientID, true);
         if (mine !== generation) return;
-        const accounts = vm.dsAccounts.peek();
         const rows = (Array.isArray(reply) ? reply : []).map((r) => {
           const date = dateFromString(r?.TradeDate);
-          return { ...r, TradeDate: date, srcLink: reportLink(r, date, acc, accounts) } as ConfirmationRow;
+          return { ...r, TradeDate: date, srcLink: reportLink(r, date, acc) } as ConfirmationRow;
         });
         vm.dsTrades.replaceAll(rows);
       } catch {
