@@ -64,9 +64,12 @@ export function userWebCode(): string | undefined {
   return code === undefined || code === null || code === '' ? undefined : String(code);
 }
 
-/** Whether the signed-in user is the demo (market-mode) account, recognised by its login name. */
+/**
+ * Whether the signed-in user is the demo (market-mode) account: its login name is the demo
+ * account's name exactly, letter case included.
+ */
 export function isDemoUser(): boolean {
-  const demo = String(neighbours().config?.MarketModeUserName ?? '').toLowerCase();
+  const demo = neighbours().config?.MarketModeUserName;
   const name = neighbours().Security?.User?.Username;
-  return demo !== '' && typeof name === 'string' && name.toLowerCase() === demo;
+  return typeof demo === 'string' && demo !== '' && name === demo;
 }

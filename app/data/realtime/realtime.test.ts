@@ -364,7 +364,7 @@ describe('preFetchImportantData', () => {
   describe('the demo user', () => {
     beforeEach(() => {
       K.config = { ...K.config, MarketModeUserName: 'demo' };
-      signIn({ UserName: 'Demo', WebCode: 'W9', UCode: 'U9' });
+      signIn({ UserName: 'demo', WebCode: 'W9', UCode: 'U9' });
       K.db.lookups.Symbols = [{ Symbol: 'b-2' }, { Symbol: 'A_1' }, { Symbol: 'a1' }, { Symbol: 'C' }];
     });
 
