@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { ionicInitialize } from './scripts/ionic-initialize';
 import { ioniconsDrawing } from './scripts/ionicons-drawing';
 import { fileURLToPath } from 'node:url';
+import { releaseSettingsProblem } from './app/addresses';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -190,8 +191,12 @@ function firstScriptParts(entry: string, page: string) {
 // Build-time settings are environment values prefixed KAVINO_ (see `.env.development`). Only those
 // the code reads through `import.meta.env` are written into the bundle, so a release build made
 // without them carries none of the development defaults.
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, here, 'KAVINO_');
+  if (command === 'build' && mode === 'production') {
+    const problem = releaseSettingsProblem(env);
+    if (problem) throw new Error(problem);
+  }
   return {
     root: fileURLToPath(new URL('./app', import.meta.url)),
     base: './',

@@ -69,6 +69,29 @@ export function startupServicesAddress(settings: AddressSettings): string | unde
   return allowed ? address : undefined;
 }
 
+/** The value of `KAVINO_URL_IPECHO` that turns the IP echo off: the device's address is never asked. */
+export const IP_ECHO_OFF = 'off';
+
+/** Whether an IP-echo setting turns the IP echo off. */
+export function ipEchoTurnedOff(setting: string | undefined): boolean {
+  return given(setting)?.toLowerCase() === IP_ECHO_OFF;
+}
+
+/**
+ * Why a release build cannot be made with these build settings, or undefined when it can. A
+ * release build must name the IP-echo service, or turn it off explicitly: without it the back
+ * office would get an empty public address with every sign-in and order, and nobody would know.
+ */
+export function releaseSettingsProblem(env: Readonly<Record<string, string | undefined>>): string | undefined {
+  if (given(env.KAVINO_URL_IPECHO) === undefined) {
+    return (
+      'A release build needs the IP-echo service: set KAVINO_URL_IPECHO to its https:// address, ' +
+      `or to "${IP_ECHO_OFF}" to send nothing (the back office then gets no public address).`
+    );
+  }
+  return undefined;
+}
+
 /** The address settings of this build (each read by name, so only these reach the bundle). */
 export function buildAddressSettings(): AddressSettings {
   return {

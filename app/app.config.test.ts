@@ -150,6 +150,9 @@ describe('the IP-echo address', () => {
     [{ ...local, development: true }, 'http://127.0.0.1:8080/__ipecho'],
     [local, ''],
     [{ ...local, urlIPEcho: 'https://ip.example.com/' }, 'https://ip.example.com/'],
+    // Turned off: nothing is asked, in a development build too.
+    [{ ...local, urlIPEcho: 'off' }, ''],
+    [{ ...local, development: true, urlIPEcho: ' OFF ' }, ''],
   ])('%o gives %s', (settings, expected) => {
     expect(baseConfig(settings).urlIPEcho).toBe(expected);
   });

@@ -11,13 +11,15 @@
  * - `KAVINO_MARKET_MODE_USERNAME`, `KAVINO_MARKET_MODE_PASSWORD`: the demo account; a build
  *   without them carries no demo account.
  * - `KAVINO_BIOMETRIC_CLIENT_SECRET`: the client secret every biometric prompt passes on Android.
+ * - `KAVINO_URL_IPECHO`: the IP-echo service, or "off" to ask none; development builds ask the
+ *   simulator's on the page's own origin, and a release build is refused without the setting.
  *
  * Addresses outside this device (loopback) must be secure: `loadConfig` refuses a configuration
  * whose REST or hub address is plain http there.
  */
 import type { DeviceConfigRecord } from './data/services/types';
 import { KAVINO } from './kavino';
-import { baseServicesAddress, given, isLoopbackHost, merlaHost, pageOrigin } from './addresses';
+import { baseServicesAddress, given, ipEchoTurnedOff, isLoopbackHost, merlaHost, pageOrigin } from './addresses';
 
 export { isLoopbackHost, MERLA_HOST_PLACEHOLDER } from './addresses';
 import { CompanyOverrideMessagesAr, CompanyOverrideMessagesEn } from './localization/language';
@@ -278,7 +280,7 @@ export function baseConfig(settings: ConfigSettings = buildSettings()): KavinoCo
   const config: KavinoConfig = {
     urlServices: baseServicesAddress(settings),
     urlSignalR: hub ?? (origin ? origin + '/signalr' : ''),
-    urlIPEcho: given(settings.urlIPEcho) ?? (settings.development && origin ? origin + '/__ipecho' : ''),
+    urlIPEcho: ipEchoTurnedOff(settings.urlIPEcho) ? '' : (given(settings.urlIPEcho) ?? (settings.development && origin ? origin + '/__ipecho' : '')),
 
     RealTimeOrders: true,
     RefreshInterval: 5,

@@ -68,15 +68,25 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-/** Builds a page with the app's own Vite configuration. */
+/**
+ * Builds a page with the app's own Vite configuration. A release build must say where the IP echo
+ * goes; the benchmark's asks none (this run's simulator, the one loopback peer, has no port yet).
+ */
 async function buildPage(pageRoot: string, outDir: string, mode: 'development' | 'production'): Promise<void> {
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    root: pageRoot,
-    mode,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
+  const ipEcho = process.env.KAVINO_URL_IPECHO;
+  if (mode === 'production') process.env.KAVINO_URL_IPECHO = 'off';
+  try {
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      root: pageRoot,
+      mode,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    if (ipEcho === undefined) delete process.env.KAVINO_URL_IPECHO;
+    else process.env.KAVINO_URL_IPECHO = ipEcho;
+  }
 }
 
 async function serve(dir: string, withBackoffice: boolean): Promise<Simulator> {
