@@ -69,6 +69,17 @@ export function startupServicesAddress(settings: AddressSettings): string | unde
   return allowed ? address : undefined;
 }
 
+/** Whether each edition's configuration checks the server's certificate (`checkSSL`). */
+export const CHECK_SSL: Readonly<Record<'NUVO' | 'MERLA', boolean>> = { NUVO: false, MERLA: false };
+
+/**
+ * Whether this build's configuration will check the server's certificate (`checkSSL`); then no
+ * request may reach the server before the pinned client's probe has passed.
+ */
+export function startupChecksCertificates(settings: AddressSettings): boolean {
+  return (given(settings.edition) ?? 'NUVO') === 'MERLA' ? CHECK_SSL.MERLA : CHECK_SSL.NUVO;
+}
+
 /** The value of `KAVINO_URL_IPECHO` that turns the IP echo off: the device's address is never asked. */
 export const IP_ECHO_OFF = 'off';
 

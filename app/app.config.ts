@@ -19,7 +19,7 @@
  */
 import type { DeviceConfigRecord } from './data/services/types';
 import { KAVINO } from './kavino';
-import { baseServicesAddress, given, ipEchoTurnedOff, isLoopbackHost, merlaHost, pageOrigin } from './addresses';
+import { baseServicesAddress, CHECK_SSL, given, ipEchoTurnedOff, isLoopbackHost, merlaHost, pageOrigin } from './addresses';
 
 export { isLoopbackHost, MERLA_HOST_PLACEHOLDER } from './addresses';
 import { CompanyOverrideMessagesAr, CompanyOverrideMessagesEn } from './localization/language';
@@ -324,7 +324,7 @@ export function baseConfig(settings: ConfigSettings = buildSettings()): KavinoCo
     UseSecureStorage: false,
 
     checkRooted: true,
-    checkSSL: false,
+    checkSSL: CHECK_SSL.NUVO,
 
     precision: 3,
     ProfileMaxNumber: 10,
@@ -367,7 +367,7 @@ export function merlaReleaseConfig(settings: ConfigSettings = buildSettings()): 
       VersionNumber: '1.0.38',
       ProfileMaxNumber: 10,
       UseTermsCondition: false,
-      checkSSL: false,
+      checkSSL: CHECK_SSL.MERLA,
       EnableTouchIdAdvance: true,
       checkRooted: false,
       UseSecureStorage: true,

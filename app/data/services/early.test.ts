@@ -3,6 +3,10 @@ import { KAVINO } from '../../kavino';
 import { fakeFetch, type FakeFetch } from './testing';
 import { requestHeaders, resetEarly, sendEarly, TEXTS_PATH } from './early';
 import { configureTransport, HttpFailure, httpGet, httpPost, resetTransport, restPath } from './transport';
+import { startupChecksCertificates } from '../../addresses';
+import { loadConfig } from '../../app.config';
+import { TestPinnedHttpClient, usePinnedHttpClient } from '../../platform/pinning';
+import { resetPinning } from '../utils/pinning';
 
 const BASE = 'https://bo.example/';
 const TEXTS_URL = BASE + TEXTS_PATH;
@@ -76,5 +80,45 @@ describe('a read sent by the page before the app', () => {
     sendEarly(TEXTS_URL, requestHeaders('', 'en'));
     const failure = await httpGet(restPath(TEXTS_PATH), 'localizations', true).catch((e: unknown) => e);
     expect((failure as HttpFailure).status).toBe(503);
+  });
+});
+
+describe('with certificate pinning on', () => {
+  afterEach(() => {
+    resetPinning();
+    usePinnedHttpClient(null);
+  });
+
+  it('the page sends nothing early: the texts go out in the app\'s order, after the pinned client\'s probe', async () => {
+    pageFetch(async () => new Response(JSON.stringify(ROWS), { status: 200 }));
+    sendEarly(TEXTS_URL, requestHeaders('', 'en'), true);
+    expect(early).not.toHaveBeenCalled();
+
+    (KAVINO as unknown as Record<string, unknown>).config = { CompanyName: 'NUVO', checkSSL: true };
+    let pass!: () => void;
+    const order: string[] = [];
+    const pinned = new TestPinnedHttpClient();
+    pinned.request = (url) => {
+      order.push(`probe ${url}`);
+      return new Promise((ok) => (pass = () => ok({ status: 200, data: '{}' })));
+    };
+    usePinnedHttpClient(pinned);
+    server.answer((r) => {
+      order.push(`${r.method} ${r.url}`);
+      return { body: ROWS };
+    });
+    const texts = httpGet(restPath(TEXTS_PATH), 'localizations', true);
+    await vi.waitFor(() => expect(order).toEqual([`probe ${BASE}`]));
+    pass();
+    expect(await texts).toEqual(ROWS);
+    expect(order).toEqual([`probe ${BASE}`, `GET ${TEXTS_URL}`]);
+    expect(early).not.toHaveBeenCalled();
+  });
+
+  it('is known to the page\'s first script as the configuration of each edition has it', () => {
+    for (const edition of ['NUVO', 'MERLA']) {
+      const settings = { edition, origin: 'http://127.0.0.1:8080' };
+      expect(startupChecksCertificates(settings), edition).toBe(loadConfig(settings).checkSSL);
+    }
   });
 });

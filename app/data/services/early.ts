@@ -4,6 +4,7 @@
  * app; when the app then sends the same request, the transport takes this reply instead of asking
  * again. Only a request with the same address and headers takes it, once.
  */
+import { buildAddressSettings, startupChecksCertificates } from '../../addresses';
 
 /** The path of the server's message texts, after the service address. */
 export const TEXTS_PATH = 'GeneralWServices/GetLocalization';
@@ -29,9 +30,13 @@ function headerKey(headers: Record<string, string>): string {
   return JSON.stringify(Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
-/** Sends a GET now and keeps its reply for the request that will ask for it. */
-export function sendEarly(url: string, headers: Record<string, string>): void {
-  if (sent.has(url) || typeof fetch !== 'function') return;
+/**
+ * Sends a GET now and keeps its reply for the request that will ask for it. Not when the build
+ * checks the server's certificate: then nothing may reach the server before the pinned client's
+ * probe, which only the app can make, and the request goes in the app's own order, after it.
+ */
+export function sendEarly(url: string, headers: Record<string, string>, checksCertificates = startupChecksCertificates(buildAddressSettings())): void {
+  if (checksCertificates || sent.has(url) || typeof fetch !== 'function') return;
   let reply: Promise<Response>;
   try {
     reply = fetch(url, { method: 'GET', headers });
