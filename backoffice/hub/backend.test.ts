@@ -62,8 +62,8 @@ describe('the hub over the simulated market', () => {
     expect(payload<Rec>(await client.waitForInvocation('sendOrderDetails'))).toEqual(orders[0]);
 
     // Another user's order id is not there for this user.
-    const { client: demo } = await signedIn('demo');
-    expect(await demo.invoke('sendOrderDetails', 'demo', orders[0]!.OrderID)).toMatchObject({ H: true, E: expect.stringMatching(/no order/) });
+    const { client: other } = await signedIn('holdings');
+    expect(await other.invoke('sendOrderDetails', 'holdings', orders[0]!.OrderID)).toMatchObject({ H: true, E: expect.stringMatching(/no order/) });
 
     await client.invoke('sendMarketWatchListBySymbols', 'trader', ['KAVB', 'NOPE']);
     const tickers = payload<Rec[]>(await client.waitForInvocation('sendMarketWatchListBySymbols'));
