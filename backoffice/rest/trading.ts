@@ -184,6 +184,12 @@ export const tradingOperations: Operation[] = [
       const amount = readDecimal(ctx.seg.amount!);
       if (amount === null || amount <= 0) throw new HttpError(400, `the amount "${ctx.seg.amount}" is not a number above zero`);
       const account = ctx.state.market.ledger.get(ctx.seg.ClientID!)!;
+      // The money comes from the linked saving account: never more than it holds.
+      if (amount > account.saving) {
+        ctx.log(`SendCallBankTransfareRequest: ${amount} asked, the saving account of ${account.clientId} holds ${account.saving}`);
+        return -1;
+      }
+      account.saving = Math.round((account.saving - amount) * 100) / 100;
       ctx.state.market.ledger.move(account, amount, 'TRF', 'Transfer from saving account', 'تحويل من حساب التوفير');
       return 0;
     },
