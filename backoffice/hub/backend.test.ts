@@ -134,6 +134,46 @@ describe('the hub over the simulated market', () => {
     expect(market.ordersOf(users.byName(name)!)).toHaveLength(0);
   });
 
+  it.each<[string, string, unknown[], boolean]>([
+    ['accountsonly', 'sendMarketIndexObject', ['DFM', 'accountsonly'], false],
+    ['accountsonly', 'sendTopGainerObject', ['DFM', 'accountsonly'], false],
+    ['accountsonly', 'sendOrders', ['accountsonly', { WebUserID: 'WC1009' }], false],
+    ['accountsonly', 'sendSymbolTradesObject', ['', 'KAVB'], false],
+    ['accountsonly', 'sendMarketWatchListBySymbols', ['accountsonly', ['KAVB']], true],
+    ['norights', 'sendMostActiveObject', ['DFM', 'norights'], false],
+    ['norights', 'sendOrderDetails', ['norights', '100001'], false],
+    ['demo', 'sendTopLoserObject', ['DFM', 'demo'], true],
+    ['demo', 'sendSymbolTradesObject', ['', 'KAVB'], true],
+    ['demo', 'sendOrders', ['demo', { WebUserID: 'WC1000' }], false],
+  ])('%s: %s follows the rights (answered: %s)', async (name, method, args, answered) => {
+    const { client } = await signedIn(name);
+    const reply = await client.invoke(method, ...args);
+    if (answered) {
+      expect(reply).toEqual({ I: '0' });
+      await client.waitForInvocation(method);
+    } else expect(reply).toMatchObject({ H: true, E: expect.stringMatching(/forbidden/) });
+  });
+
+  it('answers a change or cancel of a filled or rejected order with a hub error, and leaves the order as it was', async () => {
+    const { client } = await signedIn('blotter');
+    const owner = users.byName('blotter')!;
+    for (const status of ['S', 'R']) {
+      const stored = market.ordersOf(owner, {}).find((o) => o.StatusCode === status)!;
+      const next = String(Number(/^\d+/.exec(String(stored.TrxnID ?? ''))?.[0] ?? 0) + 1);
+      const buy = stored.SellBuyFlag === 'B';
+      const requests = [
+        { ...stored, msgCode: buy ? 'C15' : 'C14', TrxnID: next, Remaining: '10' },
+        { ...stored, msgCode: buy ? 'C19' : 'C18', TrxnID: next },
+      ];
+      for (const request of requests) {
+        expect(await client.invoke('sendAddOrderRequest', 'blotter', request)).toMatchObject({ H: true, E: expect.stringMatching(/not accepted/) });
+      }
+      expect(market.orderDetails(owner, String(stored.OrderID))).toEqual(stored);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect(client.calls('sendNotifyOrderObject')).toHaveLength(0);
+  });
+
   it('drops the connections of a REST session that ends', async () => {
     const { client, session } = await signedIn('trader');
     sessions.end(session, 'taken-over');
