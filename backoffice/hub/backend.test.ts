@@ -134,18 +134,18 @@ describe('the hub over the simulated market', () => {
     expect(market.ordersOf(users.byName(name)!)).toHaveLength(0);
   });
 
-  it.each<[string, string, unknown[], boolean]>([
-    ['accountsonly', 'sendMarketIndexObject', ['DFM', 'accountsonly'], false],
-    ['accountsonly', 'sendTopGainerObject', ['DFM', 'accountsonly'], false],
-    ['accountsonly', 'sendOrders', ['accountsonly', { WebUserID: 'WC1009' }], false],
-    ['accountsonly', 'sendSymbolTradesObject', ['', 'KAVB'], false],
-    ['accountsonly', 'sendMarketWatchListBySymbols', ['accountsonly', ['KAVB']], true],
-    ['norights', 'sendMostActiveObject', ['DFM', 'norights'], false],
-    ['norights', 'sendOrderDetails', ['norights', '100001'], false],
-    ['demo', 'sendTopLoserObject', ['DFM', 'demo'], true],
-    ['demo', 'sendSymbolTradesObject', ['', 'KAVB'], true],
-    ['demo', 'sendOrders', ['demo', { WebUserID: 'WC1000' }], false],
-  ])('%s: %s follows the rights (answered: %s)', async (name, method, args, answered) => {
+  it.each<[string, string, boolean, unknown[]]>([
+    ['accountsonly', 'sendMarketIndexObject', false, ['DFM', 'accountsonly']],
+    ['accountsonly', 'sendTopGainerObject', false, ['DFM', 'accountsonly']],
+    ['accountsonly', 'sendOrders', false, ['accountsonly', { WebUserID: 'WC1009' }]],
+    ['accountsonly', 'sendSymbolTradesObject', false, ['', 'KAVB']],
+    ['accountsonly', 'sendMarketWatchListBySymbols', true, ['accountsonly', ['KAVB']]],
+    ['norights', 'sendMostActiveObject', false, ['DFM', 'norights']],
+    ['norights', 'sendOrderDetails', false, ['norights', '100001']],
+    ['demo', 'sendTopLoserObject', true, ['DFM', 'demo']],
+    ['demo', 'sendSymbolTradesObject', true, ['', 'KAVB']],
+    ['demo', 'sendOrders', false, ['demo', { WebUserID: 'WC1000' }]],
+  ])('%s: %s is answered (%s) only with the right it needs', async (name, method, answered, args) => {
     const { client } = await signedIn(name);
     const reply = await client.invoke(method, ...args);
     if (answered) {
