@@ -47,7 +47,7 @@ export const ENDED_KEPT_MS = 10 * 60_000;
 /** Pending sign-in steps one user may hold at once; a further one ends the oldest. */
 export const MAX_PENDING_PER_USER = 3;
 /** Sessions (pending or live) one user may hold at once; a further one ends the oldest. */
-export const MAX_SESSIONS_PER_USER = 200;
+export const MAX_SESSIONS_PER_USER = 1_000;
 /** Sessions (pending or live) all users together may hold; a further one ends the oldest. */
 export const MAX_OPEN_SESSIONS = 5_000;
 /** Session records kept in all (open and ended); beyond it the ended ones are forgotten, oldest first. */
