@@ -8,6 +8,7 @@ import { HttpError, op, sessionUser, text, type Operation, type RestContext } fr
 import { DescrambleError, readPassword, readScrambled, readStampedName, stampHolds } from './credentials';
 import { newDeviceId, newOtp, wrongOtp, type Session } from './sessions';
 import { userFields, type UserState } from './users';
+import type { Requirement } from '../rights';
 import { toWireDate } from '../market/clock';
 import {
   appVersion, CODE_WINDOW_SECONDS, localizations, lookups, LOCK_SECONDS, MAX_CODES_SENT, MAX_TRIALS, MAX_WRONG_CODES, OTP_SECONDS, passwordPolicy,
@@ -619,6 +620,13 @@ function resetPassword(ctx: RestContext, stamped: string, hdnKey: string): boole
 
 // ---- the catalogue --------------------------------------------------------------------------------
 
+/**
+ * The password change: the right to it, or the charts right, which the app reads as the marker of
+ * a first login and answers with the change-password view as the user's first screen; never the
+ * shared market-mode account (which holds the charts right too).
+ */
+const PASSWORD_CHANGE: Requirement = { anyOf: ['ChangePassword', 'Charts'], personal: true };
+
 export const generalOperations: Operation[] = [
   op(G, 'UserAuthintications', 'POST', [], {
     access: 'public',
@@ -638,11 +646,11 @@ export const generalOperations: Operation[] = [
   }),
   op(G, 'ChangesPassword', 'POST', [], {
     access: 'session',
-    needs: { anyOf: ['ChangePassword'] },
+    needs: PASSWORD_CHANGE,
     body: ['UserName', 'Password', 'MobileType', 'SessionID', 'UserIPAddress', 'TokenID', 'OldPassword', 'DeviceSignature', 'DeviceId'],
     handle: (ctx) => inCallersLanguage(ctx, changesPassword(ctx)),
   }),
-  op(G, 'ChangesPasswordToken', 'POST', [], { access: 'session', needs: { anyOf: ['ChangePassword'] }, body: ['UserName', 'UserIPAddress', 'TokenID'], handle: (ctx) => inCallersLanguage(ctx, changesPasswordToken(ctx)) }),
+  op(G, 'ChangesPasswordToken', 'POST', [], { access: 'session', needs: PASSWORD_CHANGE, body: ['UserName', 'UserIPAddress', 'TokenID'], handle: (ctx) => inCallersLanguage(ctx, changesPasswordToken(ctx)) }),
   op(G, 'ResetsPassword', 'POST', [], {
     access: 'public',
     body: ['UserName', 'HdnKey', 'UserIPAddress', 'DeviceSignature'],

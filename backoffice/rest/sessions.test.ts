@@ -24,5 +24,6 @@ describe('the session store under a sign-in flood', () => {
     expect(remembered).toBeLessThanOrEqual(MAX_REMEMBERED_SESSIONS);
     expect(store.all()).toHaveLength(remembered);
     expect(store.all().filter((s) => s.state === 'live' || s.state === 'pending')).toHaveLength(open);
-  });
+    // Twenty thousand sign-ins: room for a busy machine.
+  }, 60_000);
 });

@@ -57,9 +57,11 @@ export class SessionStore {
   readonly events = new Emitter<SessionEvents>();
   /** Every remembered session by token, oldest first (a Map keeps the order of insertion). */
   private readonly sessions = new Map<string, Session>();
-  /** The open (pending or live) sessions of each user, oldest first. */
+  /** The open (pending or live) sessions, oldest first: of all users, and of each user. */
+  private readonly open = new Set<Session>();
   private readonly openByUser = new Map<UserState, Set<Session>>();
-  private openCount = 0;
+  /** The ended sessions still remembered, in the order they ended. */
+  private readonly ended = new Set<Session>();
 
   constructor(
     private readonly clock: SimClock,
@@ -74,25 +76,14 @@ export class SessionStore {
   issue(user: UserState, state: 'pending' | 'live', deviceId: string, lifeMs = this.lifeMs, seeded = false): Session {
     const now = this.clock.nowMs();
     const own = this.openByUser.get(user);
-    if (own) {
-      if (state === 'pending') {
-        const pending = [...own].filter((o) => (this.checkExpiry(o), o.state === 'pending'));
-        for (const old of pending.slice(0, Math.max(0, pending.length - MAX_PENDING_PER_USER + 1))) this.end(old, 'cleared');
-      }
-      for (const old of [...own].slice(0, Math.max(0, own.size - MAX_SESSIONS_PER_USER + 1))) this.end(old, 'cleared');
+    if (own && state === 'pending') {
+      const pending = [...own].filter((o) => (this.checkExpiry(o), o.state === 'pending'));
+      for (const old of pending.slice(0, Math.max(0, pending.length - MAX_PENDING_PER_USER + 1))) this.end(old, 'cleared');
     }
-    if (this.openCount >= MAX_OPEN_SESSIONS) {
-      for (const old of this.sessions.values()) {
-        if (this.openCount < MAX_OPEN_SESSIONS) break;
-        if (old.state === 'live' || old.state === 'pending') this.end(old, 'cleared');
-      }
-    }
-    if (this.sessions.size >= MAX_REMEMBERED_SESSIONS) {
-      for (const [token, old] of this.sessions) {
-        if (this.sessions.size < MAX_REMEMBERED_SESSIONS) break;
-        if (old.state !== 'live' && old.state !== 'pending') this.sessions.delete(token);
-      }
-    }
+    // Ending a session takes it out of these sets, so the first one is always the oldest left.
+    while (own && own.size >= MAX_SESSIONS_PER_USER) this.end(own.values().next().value!, 'cleared');
+    while (this.open.size >= MAX_OPEN_SESSIONS) this.end(this.open.values().next().value!, 'cleared');
+    while (this.sessions.size >= MAX_REMEMBERED_SESSIONS && this.ended.size > 0) this.forgetOne(this.ended.values().next().value!);
     const s: Session = { token: randomBytes(24).toString('base64url'), user, state, createdAt: now, expiresAt: now + lifeMs, deviceId, seeded };
     this.sessions.set(s.token, s);
     this.opened(s);
@@ -109,7 +100,7 @@ export class SessionStore {
 
   /** How many sessions are open (pending or live) and how many records are kept in all. */
   counts(): { open: number; remembered: number } {
-    return { open: this.openCount, remembered: this.sessions.size };
+    return { open: this.open.size, remembered: this.sessions.size };
   }
 
   /** The session of a token in whatever state, after noticing its expiry. */
@@ -148,13 +139,19 @@ export class SessionStore {
     let own = this.openByUser.get(s.user);
     if (!own) this.openByUser.set(s.user, (own = new Set()));
     own.add(s);
-    this.openCount++;
+    this.open.add(s);
+  }
+
+  private forgetOne(s: Session): void {
+    this.ended.delete(s);
+    this.sessions.delete(s.token);
   }
 
   private closed(s: Session): void {
+    this.open.delete(s);
+    this.ended.add(s);
     const own = this.openByUser.get(s.user);
     if (!own?.delete(s)) return;
-    this.openCount--;
     if (own.size === 0) this.openByUser.delete(s.user);
   }
 
@@ -162,9 +159,9 @@ export class SessionStore {
   sweep(): number {
     let n = 0;
     const forgetBefore = this.clock.nowMs() - ENDED_KEPT_MS;
-    for (const [token, s] of this.sessions) {
+    for (const s of this.sessions.values()) {
       if (this.checkExpiry(s)) n++;
-      else if (s.endedAt !== undefined && s.endedAt <= forgetBefore) this.sessions.delete(token);
+      else if (s.endedAt !== undefined && s.endedAt <= forgetBefore) this.forgetOne(s);
     }
     return n;
   }
@@ -173,7 +170,8 @@ export class SessionStore {
   forget(): void {
     this.sessions.clear();
     this.openByUser.clear();
-    this.openCount = 0;
+    this.open.clear();
+    this.ended.clear();
   }
 
   /** Every session (for the test-control API). */
