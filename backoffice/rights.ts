@@ -16,6 +16,8 @@ export interface Requirement {
   anyOf?: readonly PermissionName[];
   /** The operation commits the customer: an order placed or changed, an alert or conditional order set, money moved. */
   commits?: boolean;
+  /** The operation changes the account's own credentials: never for the shared market-mode account. */
+  personal?: boolean;
 }
 
 /** The rights a user's group grants. */
@@ -32,6 +34,7 @@ export function forbidden(user: UserState, need: Requirement): string | null {
     if (user.IsFirstLogin === 'Y') return 'the first password must be changed before anything else';
     if (user.IsRenewed === 'N') return 'the market-data subscription must be renewed first';
   }
+  if (need.personal && user.fx.multiSession) return "the shared market-mode account's credentials cannot be changed";
   if (need.anyOf && !need.anyOf.some((name) => held.has(Permission[name]))) {
     return `the user's group does not hold the right ${need.anyOf.join(' or ')}`;
   }

@@ -49,3 +49,41 @@ describe('the server', () => {
     expect(lines).toContain('404 GET /no/such/thing');
   });
 });
+
+describe('slow clients', () => {
+  it('are cut off when their headers or their request take too long; by default within seconds', async () => {
+    const sim = await startSimulator({ port: 0, mode: 'test', log: () => {}, headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    try {
+      const { connect } = await import('node:net');
+      /** Opens a socket, sends `text` and resolves with the ms until the server closes it (or 5000 when it does not). */
+      const held = (text: string) =>
+        new Promise<number>((done) => {
+          const started = Date.now();
+          const socket = connect(sim.port, '127.0.0.1', () => socket.write(text));
+          socket.on('data', () => undefined);
+          socket.on('close', () => done(Date.now() - started));
+          socket.on('error', () => undefined);
+          setTimeout(() => {
+            socket.destroy();
+            done(5000);
+          }, 5000).unref();
+        });
+      const [headers, body] = await Promise.all([
+        held('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '),
+        held('POST /GeneralWServices/UserAuthintications HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"UserName":'),
+      ]);
+      expect(headers).toBeLessThan(3000);
+      expect(body).toBeLessThan(3000);
+    } finally {
+      await sim.close();
+    }
+    const plain = await startSimulator({ port: 0, mode: 'test', log: () => {} });
+    try {
+      expect(plain.server.headersTimeout).toBeLessThanOrEqual(10_000);
+      expect(plain.server.requestTimeout).toBeLessThanOrEqual(30_000);
+      expect(plain.server.requestTimeout).toBeGreaterThan(0);
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -23,7 +23,18 @@ export interface SimulatorOptions {
   mode: Mode;
   /** Log sink; the default writes to stdout. */
   log?: (line: string) => void;
+  /** How long a client may take to send its request headers, and its whole request (ms); the defaults below. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
+
+/**
+ * A client that has not sent its headers within this time, or its whole request (body included)
+ * within the next, is cut off, so slow senders cannot hold sockets open. Replies may take longer
+ * (a hub poll waits for its messages); only the request is timed.
+ */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface Simulator {
   server: Server;
@@ -154,7 +165,11 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const handlers: RequestHandler[] = [];
   const upgrades: UpgradeHandler[] = [];
 
-  const server = createServer((req, res) => {
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const requestTimeout = Math.max(headersTimeout, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS);
+  // The timeouts are checked this often (Node's default is 30 s, which would keep a slow socket that long).
+  const connectionsCheckingInterval = Math.min(1000, headersTimeout);
+  const server = createServer({ headersTimeout, requestTimeout, connectionsCheckingInterval }, (req, res) => {
     const url = requestUrl(req.url);
     if (!url) {
       log(`400 ${req.method} unreadable request target`);

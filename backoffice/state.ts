@@ -74,6 +74,8 @@ export class BackofficeState {
   /** Pending sign-ins (by token) that take over the user's other sessions once their OTP is in. */
   readonly pendingTakeovers = new Set<string>();
   readonly otps = new Map<string, SentOtp>();
+  /** Attempts of names that are no user's, so their refusals look like a known user's. */
+  readonly unknownNames = new Map<string, { failed: number; lockedUntil: number }>();
   users!: Users;
   market!: MarketService;
   /** The device configuration the server hands out (`GetDeviceConfigs`); the test-control API changes it. */
@@ -112,6 +114,7 @@ export class BackofficeState {
     this.requestLog.length = 0;
     this.pendingTakeovers.clear();
     this.otps.clear();
+    this.unknownNames.clear();
     this.faults.clear();
     this.orderControls.clear();
     this.nextStatuses.clear();

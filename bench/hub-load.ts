@@ -14,7 +14,13 @@
  * checks the end state: every client got pushes and replies in both phases, and the hub closed
  * the abuser's oversized frames.
  *
- *   npm run bench -- hub-load [--clients 50,200] [--seconds 30]
+ * Then, per size, the memory once the clients have disconnected, and after a flood of sign-ins
+ * (`--flood` market-mode sign-ins, each as a new device, and as many password sign-ins of the
+ * one-time-password user, each opening or asking for a second-factor step), against the memory
+ * before the clients came (the floor): both must stay bounded, which the end state checks
+ * through the session counts the simulator reports (within its bounds) and the resident set.
+ *
+ *   npm run bench -- hub-load [--clients 50,200] [--seconds 30] [--flood 10000]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -24,6 +30,7 @@ import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { encryptedString } from '../app/data/utils/scramble';
 import { developmentSetting } from '../backoffice/fixtures/users';
 import { symbols } from '../backoffice/fixtures/market';
+import { MAX_OPEN_SESSIONS, MAX_REMEMBERED_SESSIONS } from '../backoffice/rest/sessions';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -31,6 +38,7 @@ interface Memory {
   rss: number;
   heapUsed: number;
   refusedFrames: number;
+  sessions: { open: number; remembered: number };
 }
 
 interface PhaseStats {
@@ -74,19 +82,39 @@ async function startServer(): Promise<{ url: string; memory(): Promise<Memory>; 
   };
 }
 
-/** A session of the market-mode account, signed in over REST as the app signs in. */
-async function signIn(base: string, name: string, password: string): Promise<string> {
+/** The reply of a password sign-in over REST, as the app sends it (`deviceId` "" asks the server for a new one). */
+async function authenticate(base: string, name: string, password: string, deviceId: string): Promise<{ Status: string; SessionID: string }> {
   const r = await fetch(`${base}GeneralWServices/UserAuthintications`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json;charset=utf-8', accessToken: '' },
     body: JSON.stringify({
       UserName: encryptedString(name), Password: encryptedString(password), MobileType: 'bench', SessionID: '', UserIPAddress: '127.0.0.1',
-      TokenID: '', HdnKey: '', FingerPrintID: '', FingerPrintLevel: '', isAuthorizeOnly: 'N', DeviceSignature: '{}', DeviceId: 'DEV-bench',
+      TokenID: '', HdnKey: '', FingerPrintID: '', FingerPrintLevel: '', isAuthorizeOnly: 'N', DeviceSignature: '{}', DeviceId: deviceId,
     }),
   });
-  const body = (await r.json()) as { Status: string; SessionID: string };
+  return (await r.json()) as { Status: string; SessionID: string };
+}
+
+/** A session of the market-mode account, signed in as a device of its own (a device signing in again replaces its session). */
+async function signIn(base: string, name: string, password: string, device: number): Promise<string> {
+  const body = await authenticate(base, name, password, `DEV-bench-${device}`);
   if (body.Status !== '0') throw new Error(`the sign-in of ${name} answered ${body.Status}`);
   return body.SessionID;
+}
+
+/** `count` sign-ins of each kind, 32 at a time; the statuses answered, counted. */
+async function flood(base: string, count: number, demo: { name: string; password: string }): Promise<Map<string, number>> {
+  const statuses = new Map<string, number>();
+  const kinds = [() => authenticate(base, demo.name, demo.password, ''), () => authenticate(base, 'otpuser', 'Otp@2024', '')];
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < 2 * count; i = next++) {
+      const { Status } = await kinds[i % 2]!();
+      statuses.set(Status, (statuses.get(Status) ?? 0) + 1);
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, worker));
+  return statuses;
 }
 
 /** The clients, all in one page: the official client's connections, each with its own session. */
@@ -206,6 +234,8 @@ function check(what: string, ok: boolean): void {
 export default async function hubLoad(args: string[]): Promise<void> {
   const sizes = option(args, 'clients', '50,200').split(',').map(Number);
   const seconds = Number(option(args, 'seconds', '30'));
+  const floodCount = Number(option(args, 'flood', '10000'));
+  if (!Number.isInteger(floodCount) || floodCount < 1) throw new Error('--flood takes a whole number of sign-ins');
   if (sizes.some((n) => !Number.isInteger(n) || n < 1) || !(seconds > 0)) throw new Error('--clients takes whole numbers, --seconds a number of seconds');
   const login = developmentSetting('KAVINO_MARKET_MODE_USERNAME') ?? 'demo';
   const password = developmentSetting('KAVINO_MARKET_MODE_PASSWORD');
@@ -226,7 +256,7 @@ export default async function hubLoad(args: string[]): Promise<void> {
       try {
         const before = await server.memory();
         const tokens: string[] = [];
-        for (let i = 0; i <= n; i++) tokens.push(await signIn(server.url, login, password));
+        for (let i = 0; i <= n; i++) tokens.push(await signIn(server.url, login, password, i));
         const page = await clientPage(browser, server.url);
         // The abuser has a page (and a renderer) of its own, so its own work does not slow the others' clients.
         const abuserPage = await clientPage(browser, server.url);
@@ -254,6 +284,11 @@ export default async function hubLoad(args: string[]): Promise<void> {
         const after = await server.memory();
         await page.evaluate(() => (window as unknown as { bench: { close(): void } }).bench.close());
         await page.close();
+        // The hub lets a connection go once its client has stopped; give it that moment.
+        await new Promise((r) => setTimeout(r, 2000));
+        const disconnected = await server.memory();
+        const statuses = await flood(server.url, floodCount, { name: login, password });
+        const flooded = await server.memory();
 
         for (const [name, p] of [['alone', alone], ['with the abuser', abused]] as const) {
           check(`all ${n} clients connected ${name} (${p.connected})`, p.connected === n);
@@ -261,6 +296,9 @@ export default async function hubLoad(args: string[]): Promise<void> {
           check(`every client got replies ${name}`, p.replies.every((x) => x > 0));
         }
         check('the hub closed the oversized frames', after.refusedFrames > 0);
+        check(`the flood was answered (${[...statuses].map(([s, k]) => `${s}: ${k}`).join(', ')})`, [...statuses.values()].reduce((a, b) => a + b, 0) === 2 * floodCount && (statuses.get('0') ?? 0) >= floodCount);
+        check(`the sessions stay within their bounds after the flood (${flooded.sessions.open} open, ${flooded.sessions.remembered} kept)`, flooded.sessions.open <= MAX_OPEN_SESSIONS && flooded.sessions.remembered <= MAX_REMEMBERED_SESSIONS);
+        check(`the memory stays bounded after the flood (rss ${mb(flooded.rss)})`, flooded.rss < before.rss + 256 * 1048576);
 
         const per30 = (p: PhaseStats) => (quantile(p.pushes, 0.5) * 30) / seconds;
         const p99Alone = quantile(alone.latencies, 0.99);
@@ -272,6 +310,8 @@ export default async function hubLoad(args: string[]): Promise<void> {
             `  with the abuser: ${per30(abused).toFixed(0)} pushes/client/30 s, reply p50 ${quantile(abused.latencies, 0.5).toFixed(1)} ms, p99 ${p99Abused.toFixed(1)} ms (${abused.latencies.length} replies; ${after.refusedFrames} oversized frames closed)`,
             `  ratio p99 with / without the abuser: ${(p99Abused / p99Alone).toFixed(2)} (goal <= 2)`,
             `  simulator memory: rss ${mb(before.rss)} -> ${mb(after.rss)}, heap ${mb(before.heapUsed)} -> ${mb(after.heapUsed)}`,
+            `  after the clients disconnected: rss ${mb(disconnected.rss)} (${(disconnected.rss / before.rss).toFixed(2)} x the floor), heap ${mb(disconnected.heapUsed)}`,
+            `  after ${floodCount} market-mode and ${floodCount} one-time-password sign-ins: rss ${mb(flooded.rss)} (${(flooded.rss / before.rss).toFixed(2)} x the floor), heap ${mb(flooded.heapUsed)}; ${flooded.sessions.open} sessions open, ${flooded.sessions.remembered} kept (bounds ${MAX_OPEN_SESSIONS}, ${MAX_REMEMBERED_SESSIONS})`,
           ].join('\n'),
         );
       } finally {

@@ -152,6 +152,26 @@ test.describe('the order editor', () => {
     expect(sent.at(-1)?.get('Symbol')).toBe('KAVB');
   });
 
+  test('opens without a refusal: the risk check of the empty quantity answers the account\'s figures', async ({ page, shell, control }, info) => {
+    const name = user(info);
+    await signIn(shell, control, name);
+    const before = ((await control.get(`requests?operation=GetRsikManagment&user=${name}`)) as unknown[]).length;
+    await openEditor(page, `orderedit?symbol=KAVB&opType=0&clientID=C102${name.slice(-1)}&Exchange=DFM`);
+    const t = new Ticket(page, shell);
+    await expect(t.root.locator('.kv-order-risk dd').first()).toHaveText(/^[\d,]+\.\d{3}$/);
+    await t.settled();
+    const checks = ((await control.get(`requests?operation=GetRsikManagment&user=${name}`)) as Array<{ path: string; status: number }>).slice(before);
+    const opening = checks[0]!;
+    const segments = opening.path.split('/');
+    expect(segments[segments.indexOf('GetRsikManagment') + 6]).toBe('0');
+    expect(opening.status).toBe(200);
+    // No refusal is shown while the form stands open (its notice would stay 3 s).
+    await page.waitForTimeout(500);
+    const notices = await page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((e) => String((e as HTMLElement & { message?: unknown }).message ?? '')));
+    expect(notices.filter((n) => /The quantity is not valid|الكمية غير صحيحة/.test(n))).toEqual([]);
+    await expect(t.field('quantity')).toBeVisible();
+  });
+
   test('a modify by id sends the modify code with the next transaction number; a push for the shown order alerts and goes back', async ({ page, shell, control }, info) => {
     const name = user(info);
     await signIn(shell, control, name);

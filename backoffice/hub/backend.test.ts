@@ -62,8 +62,8 @@ describe('the hub over the simulated market', () => {
     expect(payload<Rec>(await client.waitForInvocation('sendOrderDetails'))).toEqual(orders[0]);
 
     // Another user's order id is not there for this user.
-    const { client: demo } = await signedIn('demo');
-    expect(await demo.invoke('sendOrderDetails', 'demo', orders[0]!.OrderID)).toMatchObject({ H: true, E: expect.stringMatching(/no order/) });
+    const { client: other } = await signedIn('holdings');
+    expect(await other.invoke('sendOrderDetails', 'holdings', orders[0]!.OrderID)).toMatchObject({ H: true, E: expect.stringMatching(/no order/) });
 
     await client.invoke('sendMarketWatchListBySymbols', 'trader', ['KAVB', 'NOPE']);
     const tickers = payload<Rec[]>(await client.waitForInvocation('sendMarketWatchListBySymbols'));
@@ -132,6 +132,46 @@ describe('the hub over the simulated market', () => {
     expect(await client.invoke('sendAddOrderRequest', name, order)).toMatchObject({ H: true, E: expect.stringMatching(why) });
     if (name !== 'lapsed') expect(await client.invoke('sendUnlinkSmartOrder', name, 'S1')).toMatchObject({ H: true, E: expect.stringMatching(/SmartOrder/) });
     expect(market.ordersOf(users.byName(name)!)).toHaveLength(0);
+  });
+
+  it.each<[string, string, boolean, unknown[]]>([
+    ['accountsonly', 'sendMarketIndexObject', false, ['DFM', 'accountsonly']],
+    ['accountsonly', 'sendTopGainerObject', false, ['DFM', 'accountsonly']],
+    ['accountsonly', 'sendOrders', false, ['accountsonly', { WebUserID: 'WC1009' }]],
+    ['accountsonly', 'sendSymbolTradesObject', false, ['', 'KAVB']],
+    ['accountsonly', 'sendMarketWatchListBySymbols', true, ['accountsonly', ['KAVB']]],
+    ['norights', 'sendMostActiveObject', false, ['DFM', 'norights']],
+    ['norights', 'sendOrderDetails', false, ['norights', '100001']],
+    ['demo', 'sendTopLoserObject', true, ['DFM', 'demo']],
+    ['demo', 'sendSymbolTradesObject', true, ['', 'KAVB']],
+    ['demo', 'sendOrders', false, ['demo', { WebUserID: 'WC1000' }]],
+  ])('%s: %s is answered (%s) only with the right it needs', async (name, method, answered, args) => {
+    const { client } = await signedIn(name);
+    const reply = await client.invoke(method, ...args);
+    if (answered) {
+      expect(reply).toEqual({ I: '0' });
+      await client.waitForInvocation(method);
+    } else expect(reply).toMatchObject({ H: true, E: expect.stringMatching(/forbidden/) });
+  });
+
+  it('answers a change or cancel of a filled or rejected order with a hub error, and leaves the order as it was', async () => {
+    const { client } = await signedIn('blotter');
+    const owner = users.byName('blotter')!;
+    for (const status of ['S', 'R']) {
+      const stored = market.ordersOf(owner, {}).find((o) => o.StatusCode === status)!;
+      const next = String(Number(/^\d+/.exec(String(stored.TrxnID ?? ''))?.[0] ?? 0) + 1);
+      const buy = stored.SellBuyFlag === 'B';
+      const requests = [
+        { ...stored, msgCode: buy ? 'C15' : 'C14', TrxnID: next, Remaining: '10' },
+        { ...stored, msgCode: buy ? 'C19' : 'C18', TrxnID: next },
+      ];
+      for (const request of requests) {
+        expect(await client.invoke('sendAddOrderRequest', 'blotter', request)).toMatchObject({ H: true, E: expect.stringMatching(/not accepted/) });
+      }
+      expect(market.orderDetails(owner, String(stored.OrderID))).toEqual(stored);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect(client.calls('sendNotifyOrderObject')).toHaveLength(0);
   });
 
   it('drops the connections of a REST session that ends', async () => {

@@ -8,7 +8,7 @@
  */
 import type { MarketService } from '../market/service';
 import type { UserState } from '../rest/users';
-import { forbidden, hubOrderRequirement } from '../rights';
+import { forbidden, hubOrderRequirement, type Requirement } from '../rights';
 import type { SessionStore } from '../rest/sessions';
 import { HubError } from './protocol';
 
@@ -27,6 +27,16 @@ export interface HubSession {
   /** The user's `WebCode`, which the orders filter carries as `WebUserID`. */
   webCode: string;
 }
+
+/** The reads of the hub that follow the user's rights. */
+export type HubRead = 'statistics' | 'orders' | 'trades';
+
+/** The rights each read asks for (any one of them). */
+export const HUB_READ_RIGHTS: Record<HubRead, Requirement> = {
+  statistics: { anyOf: ['Markets', 'MarketStatistics'] },
+  orders: { anyOf: ['Orders'] },
+  trades: { anyOf: ['TodayMktTrades'] },
+};
 
 /** Orders filter of `sendOrders`: every field text, "-1" for "any". */
 export interface OrderFilter {
@@ -86,6 +96,13 @@ export interface HubBackend {
   /** Today's trades of a symbol, latest first. */
   todayTrades(symbol: string): Awaitable<WireRecord[]>;
 
+  /**
+   * Why the session's user may not read this kind of data, or null when it may (a backend
+   * without rights answers every read). Ticker snapshots and subscriptions are the prefetch every
+   * sign-in makes and are not asked about.
+   */
+  readRefusal?(session: HubSession, kind: HubRead): string | null;
+
   /** The session user's orders matching the filter. */
   orders(session: HubSession, filter: OrderFilter): Awaitable<WireRecord[]>;
   /** One order of the session user; null when the user has no order of that id. */
@@ -137,6 +154,7 @@ export function marketBackend(market: MarketService, sessions: SessionStore): Hu
     topLosers: (m) => market.topLosers(m),
     mostActive: (m) => market.mostActive(m),
     todayTrades: (symbol) => market.todayTrades(symbol),
+    readRefusal: (s, kind) => forbidden(ownerOf(s), HUB_READ_RIGHTS[kind]),
     orders: (s, filter) => market.ordersOf(ownerOf(s), { ...filter }),
     orderDetails: (s, orderId) => market.orderDetails(ownerOf(s), orderId) ?? null,
     submitOrder(s, order) {

@@ -7,7 +7,7 @@
  * the login name second); it must be the session's own user, since the user always comes from the
  * session and never from an argument.
  */
-import type { HubBackend, HubSession, MarketEvent, OrderFilter, WireRecord } from './backend';
+import type { HubBackend, HubRead, HubSession, MarketEvent, OrderFilter, WireRecord } from './backend';
 import { HubError, type HubCall, type HubConnection, type HubDefinition, type HubMethod, type SignalRServer } from './protocol';
 
 export const HUB_NAME = 'MyHub';
@@ -338,11 +338,17 @@ export class MyHub {
         return invoke(call, args[0], args[1]);
       },
     });
+    /** Refuses a read the session's user holds no right for. */
+    const mayRead = (session: HubSession, kind: HubRead, name: string) => {
+      const problem = b.readRefusal?.(session, kind);
+      if (problem) throw new HubError(`${name}: forbidden: ${problem}.`);
+    };
     /** A market statistic: market first, login name second, answered with its client method. */
     const statistic = (name: ReplyMethod, read: (market: string) => unknown) =>
       method(name, async (call, market, login) => {
         const m = text(market, 'the market', name);
         loginName(call.session, login, name);
+        mayRead(call.session, 'statistics', name);
         this.reply(call.connection, name, await read(m));
       });
 
@@ -365,10 +371,12 @@ export class MyHub {
         statistic('sendMostActiveObject', (m) => b.mostActive(m)),
         method('sendOrders', async (call, login, filter) => {
           loginName(call.session, login, 'sendOrders');
+          mayRead(call.session, 'orders', 'sendOrders');
           this.reply(call.connection, 'sendOrders', await b.orders(call.session, orderFilter(filter, call.session)));
         }),
         method('sendOrderDetails', async (call, login, orderId) => {
           loginName(call.session, login, 'sendOrderDetails');
+          mayRead(call.session, 'orders', 'sendOrderDetails');
           const id = text(orderId, 'the order id', 'sendOrderDetails');
           const order = await b.orderDetails(call.session, id);
           if (!order) throw new HubError(`sendOrderDetails: there is no order "${id.slice(0, 40)}" of this user.`);
@@ -378,6 +386,7 @@ export class MyHub {
         method('sendSymbolTradesObject', async (call, first, symbol) => {
           text(first, 'the first argument', 'sendSymbolTradesObject', true);
           const s = text(symbol, 'the symbol', 'sendSymbolTradesObject');
+          mayRead(call.session, 'trades', 'sendSymbolTradesObject');
           this.reply(call.connection, 'sendSymbolTradesObject', await b.todayTrades(s));
         }),
         method('sendAddOrderRequest', async (call, login, order) => {

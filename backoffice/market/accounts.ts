@@ -34,6 +34,8 @@ export interface StatementLine {
 /** One trading account of a customer (one `ClientID`, possibly on several exchanges). */
 export class Account {
   cash: number;
+  /** The linked saving account's balance. */
+  saving: number;
   readonly facility: number;
   readonly margin: number;
   readonly holdings = new Map<string, Holding>();
@@ -47,6 +49,7 @@ export class Account {
     readonly owner: string,
   ) {
     this.cash = fx.cash;
+    this.saving = fx.saving;
     this.facility = fx.facility;
     this.margin = fx.margin ?? 0;
   }

@@ -206,7 +206,9 @@ export class OrderBook {
     let flag = '0';
     if (!s || !account.market(s.exchange)) flag = '5';
     else if (input.side !== 'B' && input.side !== 'S') flag = '3';
-    else if (qty === null || qty <= 0 || !Number.isInteger(qty)) flag = '3';
+    // A quantity of 0 is the order entry asking for the account's figures before anything is
+    // typed: answered with them and an order value of 0. Only placing or changing refuses it.
+    else if (qty === null || qty < 0 || !Number.isInteger(qty)) flag = '3';
     else if (priceGiven && priceGiven > 0 && (priceGiven > s.maxPrice || priceGiven < s.minPrice)) flag = '1';
     else if (input.orderId !== '-1' && !this.isOpen(input.orderId, account)) flag = '7';
     else if (input.side === 'B' && value * (1 + COMMISSION_RATE) > this.ledger.buyPower(account, input.orderId)) flag = '6';
@@ -244,6 +246,7 @@ export class OrderBook {
     if (!s) return { ok: false, error: `unknown symbol ${fields.Symbol}` };
     const row = account.market(s.exchange);
     if (!row) return { ok: false, error: `account ${account.clientId} does not trade on ${s.exchange}` };
+    if (!(Number.isInteger(fields.quantity) && fields.quantity > 0)) return { ok: false, error: RISK_TEXTS['3']![0] };
     const market = fields.OrderTypeCode === '1';
     const side = fields.SellBuyFlag === 'S' ? 'S' : 'B';
     const record = this.newRecord(owner, account, s, fields, this.clock.now());
@@ -334,6 +337,7 @@ export class OrderBook {
     const r = o.record;
     const s = this.market.symbol(r.Symbol!)!;
     if (!OPEN.has(r.StatusCode!)) return this.refuse(o, RISK_TEXTS['7']![0]);
+    if (!(Number.isInteger(change.quantity) && change.quantity > 0)) return this.refuse(o, RISK_TEXTS['3']![0]);
     const market = change.OrderTypeCode === '1';
     const check = this.risk({ account: o.account, symbol: r.Symbol!, side: r.SellBuyFlag!, quantity: String(change.quantity), price: market ? '' : change.Price, orderId });
     if (check.Flag !== '0') return this.refuse(o, check.FlagMsgE);
@@ -664,10 +668,11 @@ export class OrderBook {
     return !!o && o.account === account && OPEN.has(o.record.StatusCode!);
   }
 
+  /**
+   * A change or cancel that is not done: the caller hears why, and the order stays exactly as it
+   * was (its own reject reason and times included), so nothing is pushed either.
+   */
   private refuse(o: StoredOrder, reason: string): OrderOutcome {
-    o.record.RejectReason = reason;
-    this.touch(o.record, this.clock.now());
-    this.publish(o.owner, { ...o.record });
     return { ok: false, error: reason, record: { ...o.record } };
   }
 

@@ -8,8 +8,12 @@ import type { Account } from '../market/accounts';
 import { fromWireDate, startOfDay, toWireDate } from '../market/clock';
 import { readDecimal } from '../market/format';
 import { SUBSCRIPTION_FEE } from '../fixtures/reference';
+import type { Requirement } from '../rights';
 
 const F = 'FinancialWServices' as const;
+
+/** The holdings' reads (portfolio, open positions): the accounts or the portfolio right. */
+const PORTFOLIO: Requirement = { anyOf: ['Accounts', 'AccountPortfolio'] };
 
 function account(ctx: RestContext): Account {
   const a = ctx.state.market.ledger.get(ctx.seg.ClientID!)!;
@@ -35,6 +39,7 @@ function range(ctx: RestContext): [Date, Date] {
 function statement(type: number) {
   return op(F, type === 1 ? 'GetGroupedStatmentOfAccount' : type === 2 ? 'GetGroupByOrderStatmentOfAccount' : 'GetStatmentOfAccount', 'GET', ['MainClientID', 'ClientID', 'WebCode', 'from', 'to'], {
     access: 'session',
+    needs: { anyOf: ['AccountStatement'] },
     handle: (ctx) => {
       const [from, to] = range(ctx);
       return ctx.state.market.ledger.statement(account(ctx), from, to, type);
@@ -72,6 +77,7 @@ function confirmations(ctx: RestContext): Record<string, string>[] {
 export const financialOperations: Operation[] = [
   op(F, 'GetAccSummary', 'GET', ['UserCode', 'today', 'ClientID', 'brokerId', 'WebCode', 'bankClientId', 'isMarginAccount'], {
     access: 'session',
+    needs: { anyOf: ['Accounts'] },
     handle: (ctx) => {
       day(ctx, 'today');
       return ctx.state.market.ledger.summary(account(ctx));
@@ -80,17 +86,19 @@ export const financialOperations: Operation[] = [
   statement(0),
   statement(1),
   statement(2),
-  op(F, 'GetOpenPositions', 'GET', ['MainClientID', 'ClientID', 'WebCode'], { access: 'session', handle: (ctx) => ctx.state.market.ledger.openPositions(account(ctx)) }),
+  op(F, 'GetOpenPositions', 'GET', ['MainClientID', 'ClientID', 'WebCode'], { access: 'session', needs: PORTFOLIO, handle: (ctx) => ctx.state.market.ledger.openPositions(account(ctx)) }),
   op(F, 'GetExpectedProfitLoss', 'GET', ['MainClientID', 'ClientID', 'WebCode', 'today', 'brokerId'], {
     access: 'session',
+    needs: PORTFOLIO,
     handle: (ctx) => {
       day(ctx, 'today');
       return ctx.state.market.ledger.portfolio(account(ctx));
     },
   }),
-  op(F, 'GetTradesConfirmation', 'GET', ['MainClientID', 'ClientID?', 'WebCode', 'from', 'to'], { access: 'session', handle: confirmations }),
+  op(F, 'GetTradesConfirmation', 'GET', ['MainClientID', 'ClientID?', 'WebCode', 'from', 'to'], { access: 'session', needs: { anyOf: ['TradeConfimration'] }, handle: confirmations }),
   op(F, 'SendDocumentByEmail', 'GET', ['MainClientID', 'ClientID?', 'WebCode', 'UserCode', 'type', 'from', 'to'], {
     access: 'session',
+    needs: { anyOf: ['TradeConfimration', 'AccountStatement'] },
     handle: (ctx) => {
       range(ctx);
       ctx.log(`SendDocumentByEmail: ${ctx.seg.type} sent to ${sessionUser(ctx).UserName}`);
@@ -99,6 +107,7 @@ export const financialOperations: Operation[] = [
   }),
   op(F, 'GetBankTransferInfo', 'POST', ['WebCode', 'ClientID', 'zero'], {
     access: 'session',
+    needs: { anyOf: ['Accounts', 'FundTrans'] },
     handle: (ctx) => {
       if (ctx.seg.zero !== '0') throw new HttpError(400, `the last segment must be "0", not "${ctx.seg.zero}"`);
       return ctx.state.market.ledger.bankTransferInfo(account(ctx));
@@ -120,8 +129,11 @@ export const financialOperations: Operation[] = [
       return '0';
     },
   }),
+  // The fee comes from one of the user's accounts: the accounts right (a lapsed subscription
+  // does not stop a renewal, which is what lifts it).
   op(F, 'RenewSubscriptionUser', 'POST', ['WebCode', 'ClientID', 'autoRenew'], {
     access: 'session',
+    needs: { anyOf: ['Accounts'] },
     handle: (ctx) => {
       if (ctx.seg.autoRenew !== '1' && ctx.seg.autoRenew !== '0') throw new HttpError(400, `autoRenew must be "1" or "0", not "${ctx.seg.autoRenew}"`);
       const a = account(ctx);

@@ -8,9 +8,11 @@ import { HttpError, op, sessionUser, text, type Operation, type RestContext } fr
 import { DescrambleError, readPassword, readScrambled, readStampedName, stampHolds } from './credentials';
 import { newDeviceId, newOtp, wrongOtp, type Session } from './sessions';
 import { userFields, type UserState } from './users';
+import type { Requirement } from '../rights';
 import { toWireDate } from '../market/clock';
 import {
-  appVersion, localizations, lookups, LOCK_SECONDS, MAX_TRIALS, OTP_SECONDS, passwordPolicy, rightsRows, SESSION_MINUTES,
+  appVersion, CODE_WINDOW_SECONDS, localizations, lookups, LOCK_SECONDS, MAX_CODES_SENT, MAX_TRIALS, MAX_WRONG_CODES, OTP_SECONDS, passwordPolicy,
+  rightsRows, SESSION_MINUTES,
 } from '../fixtures/reference';
 
 const G = 'GeneralWServices' as const;
@@ -32,6 +34,9 @@ export const STATUS_TEXTS: Record<string, string> = {
 
 /** The text of a one-time-password step ended by too many wrong codes. */
 export const OTP_ATTEMPTS_TEXT = 'Too many wrong one-time passwords. Please start again.';
+
+/** The text of a refusal to send one more one-time password within the window. */
+export const CODES_SENT_TEXT = 'Too many one-time passwords have been sent. Please try again later.';
 
 const PASSWORD_TEXTS: Record<string, string> = {
   '0': 'The password has been changed.',
@@ -58,6 +63,7 @@ const ARABIC_TEXTS: Record<string, string> = {
   [STATUS_TEXTS['-10']!]: 'تعذر إتمام الطلب.',
   [STATUS_TEXTS['-20']!]: 'رُفض الطلب من قبل فحص المخاطر. يرجى الاتصال بخدمة العملاء.',
   [OTP_ATTEMPTS_TEXT]: 'عدد كبير من كلمات المرور لمرة واحدة الخاطئة. يرجى البدء من جديد.',
+  [CODES_SENT_TEXT]: 'تم إرسال عدد كبير من كلمات المرور لمرة واحدة. يرجى المحاولة لاحقاً.',
   [PASSWORD_TEXTS['0']!]: 'تم تغيير كلمة المرور.',
   [PASSWORD_TEXTS['-1']!]: 'كلمة المرور الحالية غير صحيحة.',
   [PASSWORD_TEXTS['-2']!]: 'يجب أن تختلف كلمة المرور الجديدة عن الحالية.',
@@ -105,9 +111,35 @@ function signInUser(ctx: RestContext, field = 'UserName'): { user: UserState } |
   const user = ctx.state.users.byName(name);
   if (!user) {
     ctx.log(`${ctx.op.name}: no user "${name}"`);
-    return { reply: status('-1') };
+    return { reply: unknownName(ctx, name) };
   }
   return { user };
+}
+
+/** Unknown names remembered for their attempts (the oldest forgotten beyond this). */
+const UNKNOWN_NAMES_KEPT = 1_000;
+
+/**
+ * The refusal of a name that is no user's, in the shape of a known user's wrong password: the
+ * attempts count down and the fifth locks, so a reply never tells whether a name exists.
+ */
+function unknownName(ctx: RestContext, name: string): Reply {
+  const names = ctx.state.unknownNames;
+  const key = name.trim().toLowerCase();
+  const now = ctx.state.clock.nowMs();
+  const entry = names.get(key) ?? { failed: 0, lockedUntil: 0 };
+  names.delete(key);
+  names.set(key, entry);
+  if (names.size > UNKNOWN_NAMES_KEPT) names.delete(names.keys().next().value!);
+  const left = Math.ceil((entry.lockedUntil - now) / 1000);
+  if (left > 0) return status('-6', { lockedSeconds: String(left) });
+  entry.failed += 1;
+  if (entry.failed >= MAX_TRIALS) {
+    entry.failed = 0;
+    entry.lockedUntil = now + LOCK_SECONDS * 1000;
+    return status('-6', { lockedSeconds: String(LOCK_SECONDS) });
+  }
+  return status('-1', { TrialsNumber: String(MAX_TRIALS - entry.failed) });
 }
 
 /** The signed-in user named by a body's scrambled user name; anyone else is refused. */
@@ -127,13 +159,68 @@ function forced(ctx: RestContext, user: UserState): Reply | undefined {
 }
 
 function lockReply(ctx: RestContext, user: UserState): Reply | undefined {
-  const left = Math.ceil((user.lockedUntil - ctx.state.clock.nowMs()) / 1000);
+  const now = ctx.state.clock.nowMs();
+  // A user locked by its fixture stays locked: its lock starts again whenever it has run out.
+  if (user.fx.lockedSeconds && user.lockedUntil <= now) user.lockedUntil = now + user.fx.lockedSeconds * 1000;
+  const left = Math.ceil((user.lockedUntil - now) / 1000);
   if (left <= 0) return undefined;
   return status('-6', { lockedSeconds: String(left) });
 }
 
+/** The times of `list` that lie within the window before `now` (older ones are dropped). */
+function inWindow(list: number[], now: number): number[] {
+  const from = now - CODE_WINDOW_SECONDS * 1000;
+  while (list.length && list[0]! <= from) list.shift();
+  return list;
+}
+
+/** Locks the user for `LOCK_SECONDS` and ends every step that waits for one of its codes. */
+function lockUser(ctx: RestContext, user: UserState, why: string): Reply {
+  const { state } = ctx;
+  user.failed = 0;
+  user.wrongCodes.length = 0;
+  user.lockedUntil = state.clock.nowMs() + LOCK_SECONDS * 1000;
+  user.pendingChange = undefined;
+  for (const s of state.sessions.openOf(user)) {
+    if (s.state === 'pending') state.sessions.end(s, 'cleared');
+    else if (s.otp) s.otp = undefined;
+  }
+  ctx.log(`${ctx.op.name}: ${user.UserName} locked for ${LOCK_SECONDS} s after ${why}`);
+  return status('-6', { lockedSeconds: String(LOCK_SECONDS) });
+}
+
+/**
+ * Counts a wrong one-time password against the user, across all its steps: the lock reply once
+ * the user has given `MAX_WRONG_CODES` of them within the window, else undefined.
+ */
+function wrongCode(ctx: RestContext, user: UserState): Reply | undefined {
+  const now = ctx.state.clock.nowMs();
+  const list = inWindow(user.wrongCodes, now);
+  list.push(now);
+  if (list.length < MAX_WRONG_CODES) return undefined;
+  return lockUser(ctx, user, `${MAX_WRONG_CODES} wrong one-time passwords`);
+}
+
+/** The refusal of one more code when the user has been sent `MAX_CODES_SENT` within the window, else undefined. */
+function sendRefusal(ctx: RestContext, user: UserState): Reply | undefined {
+  const now = ctx.state.clock.nowMs();
+  const list = inWindow(user.codesSent, now);
+  if (list.length < MAX_CODES_SENT) return undefined;
+  const left = Math.max(1, Math.ceil((list[0]! + CODE_WINDOW_SECONDS * 1000 - now) / 1000));
+  ctx.log(`${ctx.op.name}: no further one-time password sent to ${user.UserName} within the window`);
+  return status('-6', { ErrorMsg: CODES_SENT_TEXT, lockedSeconds: String(left) });
+}
+
+/** A lock or send refusal in the shape of a password-change reply ("-6" means something else there). */
+function asPasswordRefusal(reply: Reply): Reply {
+  return { Status: '-10', ErrorMsg: reply.ErrorMsg ?? '', lockedSeconds: reply.lockedSeconds ?? '0' };
+}
+
 /** Counts a wrong password: -1 with the attempts left, or -6 when that was the last one. */
 function wrongPassword(ctx: RestContext, user: UserState): Reply {
+  // The shared market-mode account is not locked by anyone's mistakes: its password is public
+  // (every copy of the app carries it), and a lock would shut every other device out.
+  if (user.fx.multiSession) return status('-1', { TrialsNumber: String(MAX_TRIALS) });
   user.failed += 1;
   const left = MAX_TRIALS - user.failed;
   if (left <= 0) {
@@ -175,8 +262,22 @@ function ownSession(ctx: RestContext, user: UserState): Session {
   return s;
 }
 
+/**
+ * The session a clearing request comes with: a live one, or a pending sign-in (for all of the
+ * user's sessions, only the takeover step a sign-in asked for with "-7" agreed). Anything else is
+ * refused.
+ */
+function clearingSession(ctx: RestContext, all: boolean): Session {
+  const s = ctx.token ? ctx.state.sessions.find(ctx.token) : undefined;
+  if (!s) throw new HttpError(403, ctx.token ? 'the session is unknown' : 'no session token');
+  if (s.state === 'live') return s;
+  if (s.state === 'pending' && (!all || ctx.state.pendingTakeovers.has(s.token))) return s;
+  throw new HttpError(403, s.state === 'pending' ? 'a pending sign-in may not clear the sessions' : 'the session has ended; it clears nothing');
+}
+
 function sendOtp(ctx: RestContext, user: UserState, purpose: 'login' | 'authorize' | 'password-change'): string {
   const code = newOtp();
+  user.codesSent.push(ctx.state.clock.nowMs());
   ctx.state.recordOtp(user, code, purpose);
   ctx.log(`${ctx.op.name}: one-time password sent to ${user.UserName} (${purpose}, mobile ending ${user.fx.mobile.slice(-4)})`);
   return code;
@@ -281,6 +382,11 @@ function userAuthintications(ctx: RestContext): Reply {
   }
   user.failed = 0;
 
+  if (user.fx.login === 'otp') {
+    const refused = sendRefusal(ctx, user);
+    if (refused) return refused;
+  }
+
   if (authorizeOnly) {
     if (user.fx.login === 'otp') {
       session!.reauthorized = false;
@@ -298,6 +404,10 @@ function userAuthintications(ctx: RestContext): Reply {
     return status('-7');
   }
   const deviceId = text(body, 'DeviceId') || newDeviceId();
+  if (user.fx.multiSession && text(body, 'DeviceId')) {
+    // A device signing in to the shared account again gives up its old session.
+    for (const s of others) if (s.deviceId === deviceId) state.sessions.end(s, 'cleared');
+  }
   if (user.fx.login === 'otp') {
     const pending = state.sessions.issue(user, 'pending', deviceId, OTP_SECONDS * 1000);
     pending.signature = text(body, 'DeviceSignature');
@@ -324,6 +434,8 @@ function registrationsOTP(ctx: RestContext): Reply {
     const session = ownSession(ctx, user);
     const f = forced(ctx, user);
     if (f) return f;
+    const locked = lockReply(ctx, user);
+    if (locked) return locked;
     const challenge = session.otp?.purpose === 'authorize' ? session.otp : undefined;
     if (!challenge || now > challenge.expiresAt) {
       session.otp = undefined;
@@ -331,6 +443,8 @@ function registrationsOTP(ctx: RestContext): Reply {
     }
     const code = readOtp(ctx);
     if (code !== challenge.code) {
+      const lock = wrongCode(ctx, user);
+      if (lock) return lock;
       if (!wrongOtp(challenge)) return status('-2');
       session.otp = undefined;
       ctx.log(`RegistrationsOTP: the check of ${user.UserName} ended after too many wrong one-time passwords`);
@@ -350,8 +464,15 @@ function registrationsOTP(ctx: RestContext): Reply {
   if (pending.state !== 'pending') return status('-4');
   const f = forced(ctx, user);
   if (f) return f;
+  const locked = lockReply(ctx, user);
+  if (locked) {
+    state.sessions.end(pending, 'cleared');
+    return locked;
+  }
   const code = readOtp(ctx);
   if (code !== pending.otp.code) {
+    const lock = wrongCode(ctx, user);
+    if (lock) return lock;
     if (!wrongOtp(pending.otp)) return status('-2');
     state.sessions.end(pending, 'cleared');
     state.pendingTakeovers.delete(pending.token);
@@ -424,10 +545,19 @@ function changesPassword(ctx: RestContext): Reply {
   }
   ctx.decoded.OldPassword = oldPw;
   ctx.decoded.Password = newPw;
-  if (user.password === '' || oldPw !== user.password) return passwordStatus('-1');
+  const locked = lockReply(ctx, user);
+  if (locked) return asPasswordRefusal(locked);
+  if (user.password === '' || oldPw !== user.password) {
+    // A wrong current password counts towards the lock as a wrong password at sign-in does.
+    const refused = wrongPassword(ctx, user);
+    return refused.Status === '-6' ? asPasswordRefusal(refused) : passwordStatus('-1');
+  }
+  user.failed = 0;
   const problem = policyProblem(newPw, oldPw);
   if (problem) return passwordStatus(problem);
   if (user.fx.riskOnPasswordChange || user.fx.login === 'otp') {
+    const refused = sendRefusal(ctx, user);
+    if (refused) return asPasswordRefusal(refused);
     user.pendingChange = { password: newPw, otp: sendOtp(ctx, user, 'password-change'), expiresAt: ctx.state.clock.nowMs() + OTP_SECONDS * 1000 };
     return passwordStatus(user.fx.riskOnPasswordChange ? '-20' : '-21');
   }
@@ -439,9 +569,15 @@ function changesPasswordToken(ctx: RestContext): Reply {
   const user = signedInUser(ctx);
   const f = forced(ctx, user);
   if (f) return { Status: f.Status!, ErrorMsg: f.ErrorMsg! };
+  const locked = lockReply(ctx, user);
+  if (locked) return asPasswordRefusal(locked);
   const pending = user.pendingChange;
   const code = readOtp(ctx);
   if (!pending || ctx.state.clock.nowMs() > pending.expiresAt || code !== pending.otp) {
+    if (pending && ctx.state.clock.nowMs() <= pending.expiresAt) {
+      const lock = wrongCode(ctx, user);
+      if (lock) return asPasswordRefusal(lock);
+    }
     if (pending && (ctx.state.clock.nowMs() > pending.expiresAt || wrongOtp(pending))) {
       user.pendingChange = undefined;
       ctx.log(`ChangesPasswordToken: the pending change of ${user.UserName} is dropped`);
@@ -484,6 +620,13 @@ function resetPassword(ctx: RestContext, stamped: string, hdnKey: string): boole
 
 // ---- the catalogue --------------------------------------------------------------------------------
 
+/**
+ * The password change: the right to it, or the charts right, which the app reads as the marker of
+ * a first login and answers with the change-password view as the user's first screen; never the
+ * shared market-mode account (which holds the charts right too).
+ */
+const PASSWORD_CHANGE: Requirement = { anyOf: ['ChangePassword', 'Charts'], personal: true };
+
 export const generalOperations: Operation[] = [
   op(G, 'UserAuthintications', 'POST', [], {
     access: 'public',
@@ -497,15 +640,17 @@ export const generalOperations: Operation[] = [
   }),
   op(G, 'ActivateTouchID', 'POST', [], {
     access: 'session',
+    needs: { anyOf: ['FingerPrint'] },
     body: ['UserName', 'Password', 'MobileType', 'SessionID', 'UserIPAddress', 'TradingNo', 'HdnKey', 'FingerPrintID', 'FingerPrintEnabled', 'isAuthorizeOnly'],
     handle: activateTouchID,
   }),
   op(G, 'ChangesPassword', 'POST', [], {
     access: 'session',
+    needs: PASSWORD_CHANGE,
     body: ['UserName', 'Password', 'MobileType', 'SessionID', 'UserIPAddress', 'TokenID', 'OldPassword', 'DeviceSignature', 'DeviceId'],
     handle: (ctx) => inCallersLanguage(ctx, changesPassword(ctx)),
   }),
-  op(G, 'ChangesPasswordToken', 'POST', [], { access: 'session', body: ['UserName', 'UserIPAddress', 'TokenID'], handle: (ctx) => inCallersLanguage(ctx, changesPasswordToken(ctx)) }),
+  op(G, 'ChangesPasswordToken', 'POST', [], { access: 'session', needs: PASSWORD_CHANGE, body: ['UserName', 'UserIPAddress', 'TokenID'], handle: (ctx) => inCallersLanguage(ctx, changesPasswordToken(ctx)) }),
   op(G, 'ResetsPassword', 'POST', [], {
     access: 'public',
     body: ['UserName', 'HdnKey', 'UserIPAddress', 'DeviceSignature'],
@@ -523,19 +668,19 @@ export const generalOperations: Operation[] = [
       return true;
     },
   }),
+  // Only an open session clears: a stale token (logged off, expired, taken over) ends nothing.
   op(G, 'ClearUserSession', 'POST', [], {
     access: 'public',
     handle: (ctx) => {
-      const s = ctx.token ? ctx.state.sessions.find(ctx.token) : undefined;
-      if (s) ctx.state.sessions.end(s, 'cleared');
+      ctx.state.sessions.end(clearingSession(ctx, false), 'cleared');
       return true;
     },
   }),
   op(G, 'ClearAllUserSessions', 'POST', [''], {
     access: 'public',
     handle: (ctx) => {
-      const s = ctx.token ? ctx.state.sessions.find(ctx.token) : undefined;
-      if (s) for (const other of ctx.state.sessions.openOf(s.user)) ctx.state.sessions.end(other, 'cleared');
+      const s = clearingSession(ctx, true);
+      for (const other of ctx.state.sessions.openOf(s.user)) ctx.state.sessions.end(other, 'cleared');
       return true;
     },
   }),
@@ -608,6 +753,7 @@ export const generalOperations: Operation[] = [
   }),
   op(G, 'UpdateFingerPrint', 'POST', ['WebCode', 'flag'], {
     access: 'session',
+    needs: { anyOf: ['FingerPrint'] },
     handle: (ctx) => {
       const flag = ctx.seg.flag!;
       if (flag !== 'Y' && flag !== 'N') throw new HttpError(400, `the flag must be "Y" or "N", not "${flag}"`);

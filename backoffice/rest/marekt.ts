@@ -21,6 +21,8 @@ function knownSymbol(ctx: RestContext) {
   return s;
 }
 
+// The exchange summaries and the watch-list profiles with their tickers are the prefetch every
+// sign-in makes, whatever its rights: they stay open to a live session.
 export const marektOperations: Operation[] = [
   op(M, 'GetExchangeSummary', 'GET', ['WebCode'], {
     access: 'session',
@@ -29,6 +31,7 @@ export const marektOperations: Operation[] = [
   }),
   op(M, 'GetExchangeSummaryByID', 'GET', ['market', 'WebCode'], {
     access: 'session',
+    needs: { anyOf: ['Markets', 'MarketStatistics'] },
     random: true,
     handle: (ctx) => {
       const r = ctx.state.market.market.restExchange(ctx.seg.market!);
@@ -36,7 +39,7 @@ export const marektOperations: Operation[] = [
       return r;
     },
   }),
-  op(M, 'GetAllMarketNews', 'GET', ['WebCode'], { access: 'session', handle: (ctx) => ctx.state.market.news.map((n) => ({ ...n })).reverse() }),
+  op(M, 'GetAllMarketNews', 'GET', ['WebCode'], { access: 'session', needs: { anyOf: ['MarketNews'] }, handle: (ctx) => ctx.state.market.news.map((n) => ({ ...n })).reverse() }),
   op(M, 'GetAllProfilesLookupsByUSerCode', 'GET', ['WebCode'], {
     access: 'session',
     handle: (ctx) => ctx.state.market.watchlists.of(sessionUser(ctx).WebCode).map((p) => ctx.state.market.watchlists.record(p)),

@@ -57,7 +57,7 @@ function chart(kind: 'intraday' | 'daily', by: 'index' | 'symbol') {
 }
 
 export const notificationOperations: Operation[] = [
-  op(N, 'GetAlertByUSerCode', 'GET', ['WebCode'], { access: 'session', handle: (ctx) => ctx.state.market.alerts.alertRecords(sessionUser(ctx)) }),
+  op(N, 'GetAlertByUSerCode', 'GET', ['WebCode'], { access: 'session', needs: { anyOf: ['Alerts'] }, handle: (ctx) => ctx.state.market.alerts.alertRecords(sessionUser(ctx)) }),
   op(N, 'AddAlert', 'POST', ['WebCode', 'exchange', 'symbol', 'operator', 'value', 'column', 'validity', 'bySms'], {
     access: 'session',
     needs: { anyOf: ['Alerts'], commits: true },
@@ -82,7 +82,7 @@ export const notificationOperations: Operation[] = [
       return book.deleteAlert(sessionUser(ctx), a.AlertID);
     },
   }),
-  op(N, 'GetConditionalByUsr', 'GET', ['WebCode'], { access: 'session', handle: (ctx) => ctx.state.market.alerts.conditionalRecords(sessionUser(ctx)) }),
+  op(N, 'GetConditionalByUsr', 'GET', ['WebCode'], { access: 'session', needs: { anyOf: ['ConditionalOrders'] }, handle: (ctx) => ctx.state.market.alerts.conditionalRecords(sessionUser(ctx)) }),
   op(N, 'AddConditionalOrder', 'POST', [], { access: 'session', body: CONDITIONAL_BODY, needs: { anyOf: ['ConditionalOrders'], commits: true }, handle: addConditional }),
   op(N, 'DeleteConditionalByID', 'POST', ['WebCode', 'conditionalId'], {
     access: 'session',
@@ -95,8 +95,8 @@ export const notificationOperations: Operation[] = [
       return book.deleteConditional(sessionUser(ctx), c.AlertID);
     },
   }),
-  op(N, 'GetIntraDayIndexChart', 'GET', ['subject', 'exchange', 'WebCode'], { access: 'session', random: true, handle: chart('intraday', 'index') }),
-  op(N, 'GetDailyIndexChart', 'GET', ['subject', 'exchange', 'WebCode'], { access: 'session', random: true, handle: chart('daily', 'index') }),
-  op(N, 'GetIntraDaySymbolChart', 'GET', ['subject', 'exchange', 'WebCode'], { access: 'session', random: true, handle: chart('intraday', 'symbol') }),
-  op(N, 'GetDailySymbolChart', 'GET', ['subject', 'exchange', 'WebCode'], { access: 'session', random: true, handle: chart('daily', 'symbol') }),
+  op(N, 'GetIntraDayIndexChart', 'GET', ['subject', 'exchange', 'WebCode'], { access: 'session', random: true, needs: { anyOf: ['Charts'] }, handle: chart('intraday', 'index') }),
+  op(N, 'GetDailyIndexChart', 'GET', ['subject', 'exchange', 'WebCode'], { access: 'session', random: true, needs: { anyOf: ['Charts'] }, handle: chart('daily', 'index') }),
+  op(N, 'GetIntraDaySymbolChart', 'GET', ['subject', 'exchange', 'WebCode'], { access: 'session', random: true, needs: { anyOf: ['Charts'] }, handle: chart('intraday', 'symbol') }),
+  op(N, 'GetDailySymbolChart', 'GET', ['subject', 'exchange', 'WebCode'], { access: 'session', random: true, needs: { anyOf: ['Charts'] }, handle: chart('daily', 'symbol') }),
 ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackofficeState } from '../state';
-import { reportProblem, tinyPdf } from './reports';
+import { NO_SESSION, reportProblem, tinyPdf } from './reports';
 
 const link = (over: Record<string, string> = {}, drop?: string) => {
   const keys: Record<string, string> = {
@@ -13,6 +13,8 @@ const link = (over: Record<string, string> = {}, drop?: string) => {
 
 describe('the report service', () => {
   const state = new BackofficeState(() => {});
+  const trader = state.users.byName('trader')!;
+  const live = state.sessions.issue(trader, 'live', 'DEV-test');
 
   it.each([
     ['a well-formed link of the user\'s account', link(), null],
@@ -22,6 +24,16 @@ describe('the report service', () => {
     ['another type', link({ type: 'html' }), 'only trade confirmations in pdf are served'],
   ])('%s', (_case, url, problem) => {
     expect(reportProblem(url, state)).toBe(problem);
+  });
+
+  it('answers every link alike while the user it names has no live session', () => {
+    state.sessions.end(live, 'logged-off');
+    try {
+      const answers = [link(), link({ clientIDF: 'C1010', mainClientIDF: 'M1010' }), link({ mainClientIDF: 'M9' }), link({ webCode: 'WC1010', clientIDF: 'C1011', mainClientIDF: 'M1011' }), link({ webCode: 'WC9999' })].map((u) => reportProblem(u, state));
+      expect(new Set(answers)).toEqual(new Set([NO_SESSION]));
+    } finally {
+      state.sessions.issue(trader, 'live', 'DEV-test');
+    }
   });
 
   it('serves a PDF document', () => {

@@ -1,7 +1,9 @@
 /**
  * The report service beside the REST operations: `reports.aspx` answers a trade-confirmation link
  * with a small PDF document. The link carries no session (the system browser opens it), so it is
- * served only when its keys come exactly in order and name an account of the user they name.
+ * served only when its keys come exactly in order, the user it names is signed in (a live session)
+ * and it names an account of that user. Without a live session every link is answered alike, so
+ * a link tells nothing about which client ids belong to whom.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackofficeState } from '../state';
@@ -31,12 +33,17 @@ export function tinyPdf(line: string): Buffer {
   return Buffer.from(body, 'latin1');
 }
 
+/** The answer to a link whose user has no live session, whatever else it names. */
+export const NO_SESSION = 'the report is served only to a signed-in user';
+
 /** The problem of a report link, or null when it may be served. */
 export function reportProblem(url: URL, state: BackofficeState): string | null {
   const entries = [...url.searchParams.entries()];
   if (entries.map(([k]) => k).join('&') !== KEYS.join('&')) return 'the link must carry its eleven keys in order';
   const q = new Map(entries);
   if (q.get('reportName') !== 'TradesConfirmation' || q.get('type') !== 'pdf') return 'only trade confirmations in pdf are served';
+  const user = state.users.byWebCode(q.get('webCode') ?? '');
+  if (!user || state.sessions.liveOf(user).length === 0) return NO_SESSION;
   const account = state.market.ledger.get(q.get('clientIDF') ?? '');
   if (!account || account.owner !== q.get('webCode')) return 'the account is not one of that user\'s';
   if (account.fx.MainClientID !== q.get('mainClientIDF')) return 'the main client id is not the account\'s';

@@ -155,3 +155,59 @@ describe('the rating answer', () => {
   });
 });
 
+
+describe('writes and reads outside the rights', () => {
+  const changeBody = (w: Who) => ({ UserName: scramble(w.name), Password: scramble('Changed#2025'), MobileType: 'phone-android9-0', SessionID: '', UserIPAddress: '127.0.0.1', TokenID: '', OldPassword: scramble(w.password), DeviceSignature: '{}', DeviceId: '' });
+  const today = '31122026000000';
+  /** Each operation with the right it needs, as the app sends it. */
+  const OPERATIONS: [string, string, (c: Client, w: Who) => Promise<{ status: number }>][] = [
+    ['the password change', 'ChangePassword', (c, w) => c.post('/GeneralWServices/ChangesPassword', changeBody(w))],
+    ['the fingerprint flag', 'FingerPrint', (c, w) => c.post(`GeneralWServices/UpdateFingerPrint/${w.web}/Y`)],
+    ['the subscription renewal', 'Accounts', (c, w) => c.post(`FinancialWServices/RenewSubscriptionUser/${w.web}/${w.client}/1`)],
+    ['a withdrawal', 'FundTrans', (c, w) => c.post('/TradingWServices/CallAddFundTransFerService', withdrawal(w))],
+    ['the account summary', 'Accounts', (c, w) => c.get(`FinancialWServices/GetAccSummary/${w.ucode}/${today}/${w.client}/05/${w.web}/B${w.client.slice(1)}/N`)],
+    ['the statement', 'AccountStatement', (c, w) => c.get(`FinancialWServices/GetStatmentOfAccount/M${w.client.slice(1)}/${w.client}/${w.web}/01122026000000/${today}`)],
+    ['the portfolio', 'AccountPortfolio', (c, w) => c.get(`FinancialWServices/GetExpectedProfitLoss/M${w.client.slice(1)}/${w.client}/${w.web}/${today}/05`)],
+    ['the market news', 'MarketNews', (c, w) => c.get(`MarektWServices/GetAllMarketNews/${w.web}`)],
+    ['a market summary', 'Markets', (c, w) => c.get(`MarektWServices/GetExchangeSummaryByID/DFM/${w.web}`, { random: true })],
+    ['a symbol chart', 'Charts', (c, w) => c.get(`NotificationWServices/GetIntraDaySymbolChart/KAVB/DFM/${w.web}`, { random: true })],
+    ['the orders', 'Orders', (c, w) => c.get(`TradingWServices/GetOrders/-1/-1/-1/-1/-1/-1/-1/-1/-1/${w.web}`)],
+    ['the trades', 'Trades', (c, w) => c.get(`TradingWServices/GetTrades/-1/-1/-1/-1/-1/-1/${w.web}`)],
+    ['the alerts', 'Alerts', (c, w) => c.get(`NotificationWServices/GetAlertByUSerCode/${w.web}`)],
+  ];
+  // The charts right is the first-login marker that lands the user on the password change, so it
+  // lets the password change through; the shared demo account holds it too, but never changes it.
+  const rights: Record<string, string[]> = { norights: [], chartsonly: ['Charts', 'ChangePassword'], accountsonly: ['Accounts', 'AccountStatement', 'AccountPortfolio'], demo: ['Markets', 'MarketNews', 'Charts'] };
+
+  it.each(Object.keys(rights))('are refused to %s with 403, and what it holds passes', async (name) => {
+    const who = USERS[name]!;
+    const c = await signedIn(who);
+    for (const [what, right, send] of OPERATIONS) {
+      expect((await send(c, who)).status, what).toBe(rights[name]!.includes(right) ? 200 : 403);
+    }
+    // Nothing changed that was refused: the password, the fee, the cash.
+    await c.post(`GeneralWServices/UsersLogOff/${who.web}`);
+    const password = rights[name]!.includes('ChangePassword') ? 'Changed#2025' : who.password;
+    expect((await t.client().signIn(who.name, password)).body.Status).toBe('0');
+    const state = t.bo.state;
+    const account = state.market.ledger.get(who.client)!;
+    expect(account.lines.some((l) => l.doc === 'WDR')).toBe(false);
+    expect(account.lines.some((l) => l.doc === 'FEE')).toBe(rights[name]!.includes('Accounts'));
+    expect(state.users.byName(who.name)!.fingerPrint).toBe('N');
+  });
+
+  it('all pass for a user with every right', async () => {
+    const who = USERS.trader!;
+    const c = await signedIn(who);
+    for (const [what, , send] of OPERATIONS) expect((await send(c, who)).status, what).toBe(200);
+  });
+});
+
+function withdrawal(w: Who) {
+  return {
+    correlationID: '1', CurrencySourceAccount: 'AED', SourceAccountNumber: 'CA' + w.client.slice(1), CurrencyDestinationAccount: 'AED', clientID: w.client,
+    DestinationAccountNumber: '0191' + w.client.slice(1) + '01', webCode: w.web, DebitAmount: '10', Ex_rate: '1', TransactionAmount: '10', CreditAmount: '10', CID: w.client,
+    MainClientID: 'M' + w.client.slice(1), CreditAcctType: 'CURRENT', DebitAcctType: 'CASH', CreditAcctStatus: 'Active', CreditAcctName: 'x', DebitAcctName: 'x', DebitAcctNIN: 'NIN' + w.client.slice(1),
+    TradingAccount: w.client + 'DFM', CreditAccountNo: '0191' + w.client.slice(1) + '01', productName: 'Current Account',
+  };
+}

@@ -150,6 +150,8 @@ export function createRestHandler(state: BackofficeState, operations: readonly O
     } else if (op.access === 'optional' && token) {
       ctx.session = state.sessions.live(token);
     }
+    // Every request of a live session keeps it alive (the timeout is an idle one).
+    if (ctx.session) state.sessions.touch(ctx.session);
     if (ctx.session) {
       entry.user = ctx.session.user.UserName;
       for (const [i, name] of op.segments.entries()) {

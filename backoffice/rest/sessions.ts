@@ -2,6 +2,12 @@
  * Sessions of the REST service. The token a sign-in hands out (its `SessionID`) is the caller's
  * identity for every later request and for the hub. A session is pending while its sign-in waits
  * for a one-time password, live after it, and ends by logoff, expiry, takeover or clearing.
+ *
+ * The timeout is an idle timeout: every request a live session makes (its heartbeat included)
+ * moves its end on by the whole timeout. The store is bounded however many sign-ins come: a user
+ * holds at most a few pending steps and a set number of sessions (the oldest ended for a new one),
+ * all users together at most `MAX_OPEN_SESSIONS`, and ended sessions are remembered only while
+ * `MAX_REMEMBERED_SESSIONS` allows.
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import { Emitter } from '../market/events';
@@ -38,21 +44,63 @@ export interface SessionEvents {
 /** How long an ended session is remembered, so a late request still hears why it ended. */
 export const ENDED_KEPT_MS = 10 * 60_000;
 
+/** Pending sign-in steps one user may hold at once; a further one ends the oldest. */
+export const MAX_PENDING_PER_USER = 3;
+/** Sessions (pending or live) one user may hold at once; a further one ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 1_000;
+/** Sessions (pending or live) all users together may hold; a further one ends the oldest. */
+export const MAX_OPEN_SESSIONS = 5_000;
+/** Session records kept in all (open and ended); beyond it the ended ones are forgotten, oldest first. */
+export const MAX_REMEMBERED_SESSIONS = 10_000;
+
 export class SessionStore {
   readonly events = new Emitter<SessionEvents>();
+  /** Every remembered session by token, oldest first (a Map keeps the order of insertion). */
   private readonly sessions = new Map<string, Session>();
+  /** The open (pending or live) sessions, oldest first: of all users, and of each user. */
+  private readonly open = new Set<Session>();
+  private readonly openByUser = new Map<UserState, Set<Session>>();
+  /** The ended sessions still remembered, in the order they ended. */
+  private readonly ended = new Set<Session>();
 
   constructor(
     private readonly clock: SimClock,
     private readonly lifeMs: number,
   ) {}
 
-  /** A new session with a fresh unguessable token. */
+  /**
+   * A new session with a fresh unguessable token. Makes room first: the user's oldest pending
+   * step beyond `MAX_PENDING_PER_USER`, the user's oldest session beyond `MAX_SESSIONS_PER_USER`
+   * and the oldest session of all beyond `MAX_OPEN_SESSIONS` are ended ("cleared").
+   */
   issue(user: UserState, state: 'pending' | 'live', deviceId: string, lifeMs = this.lifeMs, seeded = false): Session {
     const now = this.clock.nowMs();
+    const own = this.openByUser.get(user);
+    if (own && state === 'pending') {
+      const pending = [...own].filter((o) => (this.checkExpiry(o), o.state === 'pending'));
+      for (const old of pending.slice(0, Math.max(0, pending.length - MAX_PENDING_PER_USER + 1))) this.end(old, 'cleared');
+    }
+    // Ending a session takes it out of these sets, so the first one is always the oldest left.
+    while (own && own.size >= MAX_SESSIONS_PER_USER) this.end(own.values().next().value!, 'cleared');
+    while (this.open.size >= MAX_OPEN_SESSIONS) this.end(this.open.values().next().value!, 'cleared');
+    while (this.sessions.size >= MAX_REMEMBERED_SESSIONS && this.ended.size > 0) this.forgetOne(this.ended.values().next().value!);
     const s: Session = { token: randomBytes(24).toString('base64url'), user, state, createdAt: now, expiresAt: now + lifeMs, deviceId, seeded };
     this.sessions.set(s.token, s);
+    this.opened(s);
     return s;
+  }
+
+  /**
+   * A request of a live session came: its idle timeout starts again (the session then ends
+   * `lifeMs` after its last request, not after its sign-in).
+   */
+  touch(s: Session): void {
+    if (s.state === 'live' && !this.checkExpiry(s)) s.expiresAt = Math.max(s.expiresAt, this.clock.nowMs() + this.lifeMs);
+  }
+
+  /** How many sessions are open (pending or live) and how many records are kept in all. */
+  counts(): { open: number; remembered: number } {
+    return { open: this.open.size, remembered: this.sessions.size };
   }
 
   /** The session of a token in whatever state, after noticing its expiry. */
@@ -70,12 +118,12 @@ export class SessionStore {
 
   /** The user's sessions that are live now. */
   liveOf(user: UserState): Session[] {
-    return [...this.sessions.values()].filter((s) => s.user === user && (this.checkExpiry(s), s.state === 'live'));
+    return this.openOf(user).filter((s) => s.state === 'live');
   }
 
   /** Every session of the user that has not ended (pending or live). */
   openOf(user: UserState): Session[] {
-    return [...this.sessions.values()].filter((s) => s.user === user && (this.checkExpiry(s), s.state === 'live' || s.state === 'pending'));
+    return [...(this.openByUser.get(user) ?? [])].filter((s) => (this.checkExpiry(s), s.state === 'live' || s.state === 'pending'));
   }
 
   end(s: Session, reason: SessionEnd): void {
@@ -83,16 +131,37 @@ export class SessionStore {
     const was = s.state;
     s.state = reason;
     s.endedAt = this.clock.nowMs();
+    this.closed(s);
     this.events.emit('ended', { session: s, reason, was });
+  }
+
+  private opened(s: Session): void {
+    let own = this.openByUser.get(s.user);
+    if (!own) this.openByUser.set(s.user, (own = new Set()));
+    own.add(s);
+    this.open.add(s);
+  }
+
+  private forgetOne(s: Session): void {
+    this.ended.delete(s);
+    this.sessions.delete(s.token);
+  }
+
+  private closed(s: Session): void {
+    this.open.delete(s);
+    this.ended.add(s);
+    const own = this.openByUser.get(s.user);
+    if (!own?.delete(s)) return;
+    if (own.size === 0) this.openByUser.delete(s.user);
   }
 
   /** Ends the sessions whose time is up and forgets those that ended long enough ago; returns how many ended now. */
   sweep(): number {
     let n = 0;
     const forgetBefore = this.clock.nowMs() - ENDED_KEPT_MS;
-    for (const [token, s] of this.sessions) {
+    for (const s of this.sessions.values()) {
       if (this.checkExpiry(s)) n++;
-      else if (s.endedAt !== undefined && s.endedAt <= forgetBefore) this.sessions.delete(token);
+      else if (s.endedAt !== undefined && s.endedAt <= forgetBefore) this.forgetOne(s);
     }
     return n;
   }
@@ -100,6 +169,9 @@ export class SessionStore {
   /** Drops every session record (after a reset has ended them). */
   forget(): void {
     this.sessions.clear();
+    this.openByUser.clear();
+    this.open.clear();
+    this.ended.clear();
   }
 
   /** Every session (for the test-control API). */

@@ -176,7 +176,7 @@ describe('the attempt limit of a one-time password', () => {
     if (ended === '-4') expect(replies[4]!.ErrorMsg).toBe('Too many wrong one-time passwords. Please start again.');
   });
 
-  it('the limit is per pending token, and the ended sign-in leaves no session', async () => {
+  it('the limit of a step is per pending token, and the ended sign-in leaves no session', async () => {
     const open = async () => (await t.control<Array<{ user: string; state: string }>>('GET', 'sessions')).body.filter((s) => s.user === 'otpuser' && (s.state === 'pending' || s.state === 'live'));
     const first = t.client();
     await first.signIn('otpuser', 'Otp@2024');
@@ -188,7 +188,8 @@ describe('the attempt limit of a one-time password', () => {
     for (let i = 0; i < 4; i++) expect(await guess(second)).toBe('-2');
     expect(await guess(first)).toBe('-4');
     expect(await open()).toHaveLength(1);
-    expect(await guess(second)).toBe('-4');
+    // That is the user's tenth wrong code across its steps: the user is locked and the step ends.
+    expect(await guess(second)).toBe('-6');
     expect(await open()).toEqual([]);
   });
 });
@@ -209,15 +210,15 @@ function tokenBody(user: string, otp: string) {
 describe('password change', () => {
   it.each<[string, string, string, string]>([
     ['a wrong current password', 'Nope@2024', 'Better#Pass1', '-1'],
-    ['the same password again', 'Charts@2024', 'Charts@2024', '-2'],
-    ['a password that is too short', 'Charts@2024', 'Ab#1', '-3'],
-    ['a password that starts with a digit', 'Charts@2024', '1Better#Pass', '-4'],
-    ['a password without digits', 'Charts@2024', 'Better#Pass', '-5'],
-    ['a password without a special character', 'Charts@2024', 'BetterPass1', '-6'],
-    ['a good password', 'Charts@2024', 'Better#Pass1', '0'],
+    ['the same password again', 'Holdings@2024', 'Holdings@2024', '-2'],
+    ['a password that is too short', 'Holdings@2024', 'Ab#1', '-3'],
+    ['a password that starts with a digit', 'Holdings@2024', '1Better#Pass', '-4'],
+    ['a password without digits', 'Holdings@2024', 'Better#Pass', '-5'],
+    ['a password without a special character', 'Holdings@2024', 'BetterPass1', '-6'],
+    ['a good password', 'Holdings@2024', 'Better#Pass1', '0'],
   ])('answers %s with its status', async (_, oldPw, newPw, code) => {
-    const c = await signedIn('chartsonly', 'Charts@2024');
-    expect((await c.post('/GeneralWServices/ChangesPassword', changeBody('chartsonly', oldPw, newPw))).body.Status).toBe(code);
+    const c = await signedIn('holdings', 'Holdings@2024');
+    expect((await c.post('/GeneralWServices/ChangesPassword', changeBody('holdings', oldPw, newPw))).body.Status).toBe(code);
   });
 
   it('asks the risk-flagged user for an OTP (-20) and changes the password once it is in', async () => {
@@ -229,7 +230,7 @@ describe('password change', () => {
   });
 
   it('refuses a change for another user than the signed-in one', async () => {
-    const c = await signedIn('chartsonly', 'Charts@2024');
+    const c = await signedIn('holdings', 'Holdings@2024');
     expect((await c.post('/GeneralWServices/ChangesPassword', changeBody('trader', 'Trader@2024', 'Better#Pass1'))).status).toBe(403);
   });
 });

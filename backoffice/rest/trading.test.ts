@@ -50,6 +50,18 @@ describe('the risk check', () => {
     else expect(r.body.FlagMsgE).not.toBe('');
   });
 
+  it('answers the empty quantity of an opening order entry with the figures and no refusal; placing or changing 0 is refused', async () => {
+    for (const [side, price] of [['B', '0'], ['S', '0'], ['B', '5.42']]) {
+      const r = (await risk(side!, '0', price!)).body;
+      expect(r).toMatchObject({ Flag: '0', FlagMsgE: '', FlagMsgA: '', OrderValue: '0.00', Shares: '10000' });
+      expect(Number(r.BuyPower)).toBeGreaterThan(0);
+    }
+    expect((await c.post('/TradingWServices/AddOrder', body({ TotalVolume: 0 }))).status).toBe(400);
+    const { order: o } = await place({ Price: 5, TotalVolume: 100 });
+    expect((await c.post('/TradingWServices/ModifyOrder', body({ Price: 5, TotalVolume: 0, OrderID: o.OrderID }))).status).toBe(400);
+    expect((await order(o.OrderID!)).TotalVolume).toBe('100');
+  });
+
   it('refuses a symbol of an exchange the account does not trade on (flag 5)', async () => {
     expect((await risk('B', '10', '14.86', 'MRNB', 'C1002', 'C1002DFM')).body.Flag).toBe('5');
   });

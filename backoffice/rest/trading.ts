@@ -9,10 +9,13 @@ import type { SymbolState } from '../market/market';
 import { checkOrder } from '../market/orderCheck';
 import { riskTexts } from '../market/orders';
 import { readWireNumber, WIRE_LIMITS } from '../wire/numbers';
-import { sideRight } from '../rights';
+import { sideRight, type Requirement } from '../rights';
 import { USD_RATE } from '../fixtures/reference';
 
 const T = 'TradingWServices' as const;
+
+/** What the order entry's reads (risk check, share calculation) ask: either side's right. */
+const ORDER_ENTRY: Requirement = { anyOf: ['BuyOrders', 'SellOrders'] };
 
 const RISK_SEGMENTS = ['MainClientID', 'AccountID', 'NIN', 'symbol', 'side', 'quantity', 'price', 'orderId', 'userType', 'UserCode', 'brokerId', 'brokerIdAgain', 'compInit', 'ClientID', 'marketType', 'validityCode', 'validity', 'WebCode'];
 const SHARES_SEGMENTS = [...RISK_SEGMENTS.slice(0, 17), 'sideAgain', 'WebCode'];
@@ -144,6 +147,7 @@ function transfer(ctx: RestContext): { header: { returnCode: string; errorDetail
 export const tradingOperations: Operation[] = [
   op(T, 'GetRsikManagment', 'GET', RISK_SEGMENTS, {
     access: 'session',
+    needs: ORDER_ENTRY,
     handle: (ctx) => {
       const account = pathAccount(ctx);
       segmentNumber(ctx, 'quantity', 'the quantity', WIRE_LIMITS.quantity);
@@ -160,6 +164,7 @@ export const tradingOperations: Operation[] = [
   }),
   op(T, 'CalculatesShares', 'GET', SHARES_SEGMENTS, {
     access: 'session',
+    needs: ORDER_ENTRY,
     handle: (ctx) => {
       const account = pathAccount(ctx);
       const s = ctx.state.market.market.symbol(ctx.seg.symbol!);
@@ -179,6 +184,12 @@ export const tradingOperations: Operation[] = [
       const amount = readDecimal(ctx.seg.amount!);
       if (amount === null || amount <= 0) throw new HttpError(400, `the amount "${ctx.seg.amount}" is not a number above zero`);
       const account = ctx.state.market.ledger.get(ctx.seg.ClientID!)!;
+      // The money comes from the linked saving account: never more than it holds.
+      if (amount > account.saving) {
+        ctx.log(`SendCallBankTransfareRequest: ${amount} asked, the saving account of ${account.clientId} holds ${account.saving}`);
+        return -1;
+      }
+      account.saving = Math.round((account.saving - amount) * 100) / 100;
       ctx.state.market.ledger.move(account, amount, 'TRF', 'Transfer from saving account', 'تحويل من حساب التوفير');
       return 0;
     },
@@ -198,6 +209,7 @@ export const tradingOperations: Operation[] = [
   }),
   op(T, 'GetOrders', 'GET', ['orderId', 'clientFilter', 'accountFilter', 'ninFilter', 'exchangeFilter', 'symbol', 'price', 'status', 'side', 'WebCode'], {
     access: 'session',
+    needs: { anyOf: ['Orders'] },
     handle: (ctx) =>
       ctx.state.market.orders.list(sessionUser(ctx), {
         OrderID: ctx.seg.orderId,
@@ -212,15 +224,18 @@ export const tradingOperations: Operation[] = [
   }),
   op(T, 'GetOrderDetails', 'GET', ['orderId', 'WebCode'], {
     access: 'session',
+    needs: { anyOf: ['Orders'] },
     handle: (ctx) => ctx.state.market.orders.get(sessionUser(ctx), ownOrderId(ctx, ctx.seg.orderId!)),
   }),
   op(T, 'GetTrades', 'GET', ['orderId', 'unused', 'exchange', 'symbol', 'price', 'side', 'WebCode'], {
     access: 'session',
+    needs: { anyOf: ['Trades'] },
     handle: (ctx) =>
       ctx.state.market.orders.tradeRecords(sessionUser(ctx), { OrderID: ctx.seg.orderId, Exchange: ctx.seg.exchange, Symbol: ctx.seg.symbol, Price: ctx.seg.price, side: ctx.seg.side }),
   }),
   op(T, 'GetAccountBankDetails', 'GET', ['bankAccount', 'WebCode', 'ClientID'], {
     access: 'session',
+    needs: { anyOf: ['FundTrans'] },
     handle: (ctx) => {
       const account = ctx.state.market.ledger.get(ctx.seg.ClientID!)!;
       if (ctx.seg.bankAccount !== account.fx.CURR_ACC_BANK_ID) throw new HttpError(403, `bank account "${ctx.seg.bankAccount}" is not the one of account "${account.clientId}"`);
@@ -231,13 +246,14 @@ export const tradingOperations: Operation[] = [
   }),
   op(T, 'GetExchangeRate', 'GET', ['ClientID', 'WebCode', 'currencyCode'], {
     access: 'session',
+    needs: { anyOf: ['FundTrans'] },
     handle: (ctx) => {
       const own = ctx.state.market.ledger.get(ctx.seg.ClientID!)?.fx.exchangeRate;
       if (own !== undefined) return own;
       return ['AED', 'USD'].includes(ctx.seg.currencyCode!) ? USD_RATE : '';
     },
   }),
-  // The withdrawal needs no right of its own, but it moves money.
-  op(T, 'CallAddFundTransFerService', 'POST', [], { access: 'session', body: TRANSFER_BODY, needs: { commits: true }, handle: transfer }),
+  // The withdrawal moves money: the funds right, and a user who may commit.
+  op(T, 'CallAddFundTransFerService', 'POST', [], { access: 'session', body: TRANSFER_BODY, needs: { anyOf: ['FundTrans'], commits: true }, handle: transfer }),
 ];
 

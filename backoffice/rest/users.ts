@@ -33,6 +33,9 @@ export interface UserState extends OrderOwner {
    * answer for it without a session (the prompt comes after the sign-out).
    */
   ratingDue?: boolean;
+  /** When it gave its recent wrong one-time passwords, and when it was sent its recent codes (epoch ms, oldest first). */
+  wrongCodes: number[];
+  codesSent: number[];
   /** Password-reset requests taken (the simulator sends no e-mail; tests read the count). */
   resetRequests: number;
 }
@@ -56,6 +59,8 @@ export class Users {
       fingerPrint: 'N',
       passwordVersion: 0,
       resetRequests: 0,
+      wrongCodes: [],
+      codesSent: [],
     }));
   }
 
