@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicInitialize } from './scripts/ionic-initialize';
 import { ioniconsDrawing } from './scripts/ionicons-drawing';
+import { ionicStyle } from './scripts/ionic-style';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
@@ -217,7 +218,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     envDir: here,
     envPrefix: 'KAVINO_',
-    plugins: [files.plugin, vue(), ionicInitialize(), ioniconsDrawing(), connectSources(env), preloadTheApp(files.page, files.entry), compileAppEagerly(files.entry)],
+    plugins: [files.plugin, vue(), ionicInitialize(), ionicStyle(), ioniconsDrawing(), connectSources(env), preloadTheApp(files.page, files.entry), compileAppEagerly(files.entry)],
     // The app's components are all written with `setup`: Vue's options API (data, methods,
     // computed and watch options, mixins) is left out of the bundle.
     define: { __VUE_OPTIONS_API__: 'false' },
