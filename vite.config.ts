@@ -2,7 +2,9 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicInitialize } from './scripts/ionic-initialize';
 import { ioniconsDrawing } from './scripts/ionicons-drawing';
+import { ionicStyle } from './scripts/ionic-style';
 import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { releaseSettingsProblem } from './app/addresses';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -83,7 +85,7 @@ function appChunks(bundle: Record<string, { type: string }>, entry: string): Chu
  * names the app's own script, the modules it imports and its style sheets up front: the browser
  * fetches them beside the first script instead of after it has run.
  */
-function preloadTheApp(page: string, entry: string): Plugin {
+function preloadTheApp(page: () => string, entry: () => string): Plugin {
   return {
     name: 'kavino-preload-app',
     apply: 'build',
@@ -91,9 +93,9 @@ function preloadTheApp(page: string, entry: string): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle || ctx.filename !== page) return; // another page built with this configuration (the benchmark's)
-        const chunks = appChunks(bundle, entry);
-        if (chunks.length === 0) throw new Error(`the app's script (${entry}) is not in the build`);
+        if (!bundle || ctx.filename !== page()) return;
+        const chunks = appChunks(bundle, entry());
+        if (chunks.length === 0) throw new Error(`the app's script (${entry()}) is not in the build`);
         const scripts: string[] = [];
         const styles: string[] = [];
         for (const chunk of chunks) {
@@ -119,7 +121,7 @@ function preloadTheApp(page: string, entry: string): Plugin {
  */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
-function compileAppEagerly(entry: string): Plugin {
+function compileAppEagerly(entry: () => string): Plugin {
   return {
     name: 'kavino-compile-app-eagerly',
     apply: 'build',
@@ -128,7 +130,7 @@ function compileAppEagerly(entry: string): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of appChunks(bundle, entry) as Array<Chunk & { code: string; map?: { mappings: string } | null }>) {
+        for (const chunk of appChunks(bundle, entry()) as Array<Chunk & { code: string; map?: { mappings: string } | null }>) {
           chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
           const map = bundle[`${chunk.fileName}.map`];
@@ -170,13 +172,13 @@ const VUE = /node_modules[\\/](@vue|@stencil[\\/]vue-output-target)[\\/]/;
  * modules further gave no earlier login and a larger first script. The page's first script keeps
  * its own modules.
  */
-function firstScriptParts(entry: string, page: string) {
+function firstScriptParts(entry: () => string, page: () => string) {
   let part: Map<string, string> | undefined;
   return (id: string, ctx: ModuleGraph): string | null => {
     if (!part) {
       part = new Map();
-      const first = new Set(runOrder(page, ctx));
-      for (const m of runOrder(entry, ctx)) {
+      const first = new Set(runOrder(page(), ctx));
+      for (const m of runOrder(entry(), ctx)) {
         if (first.has(m)) continue;
         // The style sheets stay one sheet, in the order they are imported.
         if (VUE.test(m)) part.set(m, 'vue');
@@ -188,6 +190,24 @@ function firstScriptParts(entry: string, page: string) {
   };
 }
 
+/**
+ * The page's files, under the root being built: the page (`index.html`), its first script
+ * (`boot.ts`) and the app's entry (`index.ts`). The start-up benchmark builds its reference page
+ * with this configuration and the same three names, so it is split, preloaded and hinted as the
+ * app is.
+ */
+function pageFiles() {
+  let root = fileURLToPath(new URL('./app', import.meta.url));
+  const at = (name: string) => () => join(root, name);
+  const plugin: Plugin = {
+    name: 'kavino-page-files',
+    configResolved(config) {
+      root = config.root;
+    },
+  };
+  return { plugin, page: at('index.html'), first: at('boot.ts'), entry: at('index.ts') };
+}
+
 // Build-time settings are environment values prefixed KAVINO_ (see `.env.development`). Only those
 // the code reads through `import.meta.env` are written into the bundle, so a release build made
 // without them carries none of the development defaults.
@@ -197,14 +217,13 @@ export default defineConfig(({ mode, command }) => {
     const problem = releaseSettingsProblem(env);
     if (problem) throw new Error(problem);
   }
+  const files = pageFiles();
   return {
     root: fileURLToPath(new URL('./app', import.meta.url)),
     base: './',
     envDir: here,
     envPrefix: 'KAVINO_',
-    plugins: [vue(), ionicInitialize(), ioniconsDrawing(), connectSources(env), preloadTheApp(fileURLToPath(new URL('./app/index.html', import.meta.url)), fileURLToPath(new URL('./app/index.ts', import.meta.url))),
-      compileAppEagerly(fileURLToPath(new URL('./app/index.ts', import.meta.url))),
-    ],
+    plugins: [files.plugin, vue(), ionicInitialize(), ionicStyle(), ioniconsDrawing(), connectSources(env), preloadTheApp(files.page, files.entry), compileAppEagerly(files.entry)],
     // The app's components are all written with `setup`: Vue's options API (data, methods,
     // computed and watch options, mixins) is left out of the bundle.
     define: { __VUE_OPTIONS_API__: 'false' },
@@ -218,7 +237,7 @@ export default defineConfig(({ mode, command }) => {
         output: {
           codeSplitting: {
             includeDependenciesRecursively: false,
-            groups: [{ name: firstScriptParts(fileURLToPath(new URL('./app/index.ts', import.meta.url)), fileURLToPath(new URL('./app/boot.ts', import.meta.url))) }],
+            groups: [{ name: firstScriptParts(files.entry, files.first) }],
           },
         },
       },

@@ -1,44 +1,70 @@
 /**
- * Start-up figure: how long the built app takes, over loopback in Chromium, until its login
- * overlay is usable, against the floor of the stack loaded alternately in the same run: a page
- * built with the same Vite, Vue and Ionic set-up that, like the app, awaits one reply of the size of
- * the server's texts and then shows the login's widgets (`bench/startup-floor/`).
+ * Start-up figure: how long the built app takes, over loopback in Chromium, until the first frame
+ * presented with its login usable, against two pages loaded alternately with it in the same run:
+ * - the floor of the stack (`bench/startup-floor/`): a page built with the app's own Vite
+ *   configuration and mode, started as the app starts (its first small script asks for the texts,
+ *   its other scripts are split, preloaded and compile-hinted alike, Ionic set up alike), drawing
+ *   the login's widgets of the stack with the texts;
+ * - the physical limit (`bench/startup-limit/`): an empty page that asks for the texts and paints
+ *   one box labelled from them.
+ * Every page answers to the same end point (`startup-usable.ts`); the server gives the login's
+ * texts of its own, so a figure counts only once the server's texts are drawn.
  *
- * Both pages are measured with no latency and with 40 ms of emulated latency on every request.
- * Prints the median of each (10 loads by default, `--runs N`), the ratio to the floor against the
- * goal, the longest task before the login is usable and the gzipped size of each initial script
- * (the app's against its goal).
- * Every load is in a fresh browser context, so nothing comes from a cache. Before measuring, one
- * load of each page must end in its login: the app's overlay with its two boxes, showing the
- * server's text of the Login button.
+ * Each page is loaded with no latency and with 40 ms of emulated latency on every request, every
+ * load in a fresh browser context (nothing from a cache). Prints the machine's load, the medians
+ * (10 loads by default, `--runs N`), the ratio to the floor against the goal and the ratio to the
+ * limit, the longest task before the end point, and the gzipped size of the scripts each page
+ * fetched before its end point (whatever named them). Every measured load must end in its login:
+ * the app's overlay with its two boxes taking keys and the server's texts on them and the button.
  *
  *   npm run build && npm run bench -- startup [--runs 10] [--dist <folder of a build>] [--release]
  *
- * `--release` measures a release build, made for the run in a folder of its own.
+ * `--release` measures a release build, made for the run in a folder of its own, and a floor
+ * built in release mode.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page as PwPage } from '@playwright/test';
 import { build } from 'vite';
 import { startSimulator, type Simulator } from '../backoffice/server';
+import { localizations } from '../backoffice/fixtures/reference';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-interface Page {
-  name: 'app' | 'floor';
-  url: string;
-  /** The performance mark that says the login is usable. */
+/** What the end point waits for (see `startup-usable.js`). */
+interface UsableSpec {
+  /** How many text boxes the login shows. */
+  boxes: number;
+  /** The server's texts the login must show. */
+  texts: string[];
+  /** The name of the performance mark set at the end point. */
   mark: string;
+}
+
+/** The end point's code, handed to each page as script text before its own scripts. */
+const USABLE_SCRIPT = readFileSync(new URL('./startup-usable.js', import.meta.url), 'utf8');
+
+type PageName = 'app' | 'floor' | 'limit';
+
+interface Page {
+  name: PageName;
+  url: string;
+  /** The folder it is served from, where its scripts are weighed. */
+  dir: string;
+  usable: UsableSpec;
   /** Marks of the steps on the way, reported as medians. */
   steps?: string[];
 }
 
 /** The app's steps to its login overlay, in order. */
-const APP_STEPS = ['kv-shell-start', 'kv-texts-settled', 'kv-viewport-mounted'];
+const APP_STEPS = ['kv-shell-start', 'kv-texts-settled', 'kv-viewport-mounted', 'kv-login-shown'];
+
+/** The mark the end point sets. */
+const USABLE = 'kv-bench-usable';
 
 /** The ratio to the floor the start-up aims at. */
 const GOAL = 1.3;
@@ -49,14 +75,11 @@ const SIZE_GOAL = 100_000;
 /** The emulated latencies, in milliseconds, added to every request. */
 const LATENCIES = [0, 40];
 
-/** The initial scripts of a built page: its module entry and the modules it preloads. */
-export function initialScripts(dir: string): string[] {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.add(m[1]!);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) files.add(m[1]!);
-  return [...files].map((f) => join(dir, f.replace(/^\.?\//, '')));
-}
+/**
+ * The server's texts of the login, different from the built-in ones: the end point waits for
+ * them, so no figure is taken before the texts' reply has been applied and drawn.
+ */
+const SERVER_TEXTS = { username: 'User (server)', password: 'Password (server)', login: 'Sign in (server)', forgotPassword: 'Forgot it? (server)' };
 
 function gzipped(files: string[]): number {
   return files.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
@@ -70,11 +93,12 @@ function median(xs: number[]): number {
 
 /**
  * Builds a page with the app's own Vite configuration. A release build must say where the IP echo
- * goes; the benchmark's asks none (this run's simulator, the one loopback peer, has no port yet).
+ * goes: the app's names this run's simulator (set before it is built); a page that sends none, as
+ * the floor, builds with it turned off.
  */
 async function buildPage(pageRoot: string, outDir: string, mode: 'development' | 'production'): Promise<void> {
   const ipEcho = process.env.KAVINO_URL_IPECHO;
-  if (mode === 'production') process.env.KAVINO_URL_IPECHO = 'off';
+  if (mode === 'production' && ipEcho === undefined) process.env.KAVINO_URL_IPECHO = 'off';
   try {
     await build({
       configFile: join(root, 'vite.config.ts'),
@@ -114,33 +138,43 @@ function watchLongTasks(): void {
 }
 
 interface Load {
-  /** Milliseconds from navigation to the login being usable. */
+  /** Milliseconds from navigation to the first frame presented with the login usable. */
   time: number;
   /** The longest task that began before that moment, 0 when none went over 50 ms. */
   longestTask: number;
   steps: Record<string, number>;
+  /** The scripts fetched before that moment, as paths on the page's server. */
+  scripts: string[];
 }
 
 /** What a load must end in before its figure counts. */
-async function checkEndState(p: import('@playwright/test').Page, page: Page): Promise<void> {
-  const state = await p.evaluate(() => ({
-    inputs: document.querySelectorAll(document.querySelector('.kv-login') ? '.kv-login ion-input' : 'ion-input').length,
-    buttons: document.querySelectorAll('ion-button, button').length,
-    loginShown: document.documentElement.dataset.loginShown === 'true',
-    texts: performance.getEntriesByName('kv-texts-settled')[0]?.startTime,
-    shown: performance.getEntriesByName('kv-login-shown')[0]?.startTime,
-  }));
+async function checkEndState(p: PwPage, page: Page): Promise<void> {
+  const state = await p.evaluate((texts) => {
+    const login = document.querySelector('.kv-login');
+    const scope = login ?? document.body;
+    const boxes = [...scope.querySelectorAll('input')].filter((i) => !['checkbox', 'radio', 'hidden', 'button', 'submit'].includes(i.type));
+    return {
+      login: !!login,
+      boxes: boxes.length,
+      editable: boxes.filter((b) => !b.disabled && !b.readOnly).length,
+      loginShown: document.documentElement.dataset.loginShown === 'true',
+      texts: texts.filter((t) => (scope.textContent ?? '').includes(t)),
+    };
+  }, page.usable.texts);
+  const want = page.usable;
   const ok =
-    page.name === 'app'
-      ? state.loginShown && state.inputs === 2 && state.buttons >= 3 && state.texts !== undefined && state.shown !== undefined && state.texts <= state.shown
-      : state.inputs === 2 && state.buttons >= 3;
+    state.boxes === want.boxes &&
+    state.editable === want.boxes &&
+    state.texts.length === want.texts.length &&
+    (page.name !== 'app' || (state.login && state.loginShown));
   if (!ok) throw new Error(`${page.name}: the page did not end in its login (${JSON.stringify(state)})`);
 }
 
-async function load(browser: Browser, page: Page, latency: number, check = false): Promise<Load> {
+async function load(browser: Browser, page: Page, latency: number): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   try {
     await context.addInitScript(watchLongTasks);
+    await context.addInitScript({ content: `${USABLE_SCRIPT}\nwatchUsable(${JSON.stringify(page.usable)});` });
     const p = await context.newPage();
     if (latency > 0) {
       const cdp = await context.newCDPSession(p);
@@ -148,8 +182,11 @@ async function load(browser: Browser, page: Page, latency: number, check = false
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
     }
     await p.goto(page.url, { waitUntil: 'commit' });
-    await p.waitForFunction((m) => performance.getEntriesByName(m).length > 0, page.mark, { timeout: 60_000, polling: 'raf' });
-    if (check) await checkEndState(p, page);
+    await p.waitForFunction((m) => performance.getEntriesByName(m).length > 0, USABLE, { timeout: 30_000 }).catch(async (e: unknown) => {
+      const seen = await p.evaluate(() => ({ inputs: document.querySelectorAll('input').length, text: document.body?.textContent?.slice(0, 300) })).catch(() => undefined);
+      throw new Error(`${page.name}: no usable login came (${JSON.stringify(seen)}): ${(e as Error)?.message ?? e}`);
+    });
+    await checkEndState(p, page);
     return await p.evaluate(
       ({ mark, steps }) => {
         const time = performance.getEntriesByName(mark)[0]!.startTime;
@@ -160,13 +197,27 @@ async function load(browser: Browser, page: Page, latency: number, check = false
           const t = performance.getEntriesByName(s)[0]?.startTime;
           if (t !== undefined) at[s] = t;
         }
-        return { time, longestTask, steps: at };
+        const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.startTime < time && new URL(e.name).origin === location.origin && /\.m?js$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname);
+        return { time, longestTask, steps: at, scripts };
       },
-      { mark: page.mark, steps: page.steps ?? [] },
+      { mark: USABLE, steps: page.steps ?? [] },
     );
   } finally {
     await context.close();
   }
+}
+
+/** The most any load fetched before its end point, gzipped. */
+function initialScript(page: Page, loads: Load[]): { bytes: number; files: number } {
+  let most = { bytes: 0, files: 0 };
+  for (const l of loads) {
+    const files = [...new Set(l.scripts)].map((s) => join(page.dir, decodeURIComponent(s).replace(/^\//, '')));
+    const bytes = gzipped(files);
+    if (bytes > most.bytes) most = { bytes, files: files.length };
+  }
+  return most;
 }
 
 export default async function startup(args: string[]): Promise<void> {
@@ -179,64 +230,78 @@ export default async function startup(args: string[]): Promise<void> {
 
   const work = mkdtempSync(join(tmpdir(), 'kavino-bench-'));
   const floorDir = join(work, 'floor');
+  const limitDir = join(work, 'limit');
   const mode = release ? 'production' : 'development';
   let dist = distArg >= 0 && args[distArg + 1] ? args[distArg + 1]! : join(root, 'dist');
   const sims: Simulator[] = [];
   let browser: Browser | undefined;
   try {
+    for (const [Key, EnglishText] of Object.entries(SERVER_TEXTS)) localizations.push({ Key, EnglishText, ArabicText: '' });
+    if (release) dist = join(work, 'app');
+    const app = await serve(dist, true);
+    sims.push(app);
     if (release) {
-      dist = join(work, 'app');
+      // A release build names its IP-echo service: here the simulator's, as the development build
+      // finds it on its own origin.
+      process.env.KAVINO_URL_IPECHO = `${app.url}__ipecho`;
       await buildPage(join(root, 'app'), dist, 'production');
     }
     if (!existsSync(join(dist, 'index.html'))) throw new Error('the app is not built: run `npm run build` first');
     await buildPage(join(root, 'bench', 'startup-floor'), floorDir, mode);
-    const appScripts = initialScripts(dist);
-    const floorScripts = initialScripts(floorDir);
+    cpSync(join(root, 'bench', 'startup-limit'), limitDir, { recursive: true });
 
-    const app = await serve(dist, true);
-    // The floor's one request answers with a body of the size of the app's texts.
+    // The floor's and the limit's one request answers with the body of the app's texts.
     const texts = await fetch(`${app.url}GeneralWServices/GetLocalization`, { headers: { Accept: 'application/json' } });
     const body = await texts.text();
     if (!texts.ok || !Array.isArray(JSON.parse(body))) throw new Error(`the simulator's texts did not come: HTTP ${texts.status}`);
-    writeFileSync(join(floorDir, 'texts.json'), body);
+    for (const dir of [floorDir, limitDir]) writeFileSync(join(dir, 'texts.json'), body);
     const floor = await serve(floorDir, false);
-    sims.push(app, floor);
+    const limit = await serve(limitDir, false);
+    sims.push(floor, limit);
+    const loginTexts = [SERVER_TEXTS.username, SERVER_TEXTS.password, SERVER_TEXTS.login];
     const pages: Page[] = [
-      { name: 'app', url: `${app.url}?device=phone&platform=android`, mark: 'kv-login-shown', steps: APP_STEPS },
-      { name: 'floor', url: floor.url, mark: 'kv-ready' },
+      { name: 'app', url: `${app.url}?device=phone&platform=android`, dir: dist, usable: { boxes: 2, texts: loginTexts, mark: USABLE }, steps: APP_STEPS },
+      { name: 'floor', url: floor.url, dir: floorDir, usable: { boxes: 2, texts: loginTexts, mark: USABLE } },
+      { name: 'limit', url: limit.url, dir: limitDir, usable: { boxes: 1, texts: [SERVER_TEXTS.username], mark: USABLE } },
     ];
 
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined,
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
-    // Warm the browser and the servers once, and check that each page ends in its login.
-    for (const p of pages) await load(browser, p, 0, true);
+    // Warm the browser and the servers once.
+    for (const p of pages) await load(browser, p, 0);
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-    console.log(`start-up to a usable login, ${mode} build, median of ${runs} loads per page over loopback (Chromium, phone viewport)`);
-    const appSize = gzipped(appScripts);
-    console.log(
-      `  initial script: app ${kb(appSize)} gzipped (${appScripts.length} file(s)), floor ${kb(gzipped(floorScripts))} (goal 100 KB: ${appSize <= SIZE_GOAL ? 'met' : 'not met'})`,
-    );
+    const load0 = () => loadavg().map((x) => x.toFixed(2)).join(' ');
+    console.log(`start-up to the first frame with a usable login, ${mode} build, median of ${runs} loads per page over loopback (Chromium, phone viewport)`);
+    console.log(`  machine load at start: ${load0()}`);
+    const all: Record<PageName, Load[]> = { app: [], floor: [], limit: [] };
     for (const latency of LATENCIES) {
-      const loads: Record<Page['name'], Load[]> = { app: [], floor: [] };
+      const loads: Record<PageName, Load[]> = { app: [], floor: [], limit: [] };
       for (let i = 0; i < runs; i++) {
-        // Alternate the order, so neither page always goes first.
-        const order = i % 2 ? [...pages].reverse() : pages;
+        // Rotate the order, so no page always goes first.
+        const order = [...pages.slice(i % pages.length), ...pages.slice(0, i % pages.length)];
         for (const p of order) loads[p.name].push(await load(browser, p, latency));
       }
-      const appMs = median(loads.app.map((l) => l.time));
-      const floorMs = median(loads.floor.map((l) => l.time));
-      const ratio = appMs / floorMs;
+      for (const n of Object.keys(loads) as PageName[]) all[n].push(...loads[n]);
+      const ms = (n: PageName) => median(loads[n].map((l) => l.time));
+      const ratio = ms('app') / ms('floor');
       const longest = (ls: Load[]) => Math.max(...ls.map((l) => l.longestTask));
-      const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
-      console.log(`  latency ${latency} ms:`);
-      console.log(`    app    ${appMs.toFixed(1)} ms   longest task before the login ${task(longest(loads.app))}`);
-      console.log(`    floor  ${floorMs.toFixed(1)} ms   longest task before the login ${task(longest(loads.floor))}`);
+      const task = (t: number) => (t > 0 ? `${t.toFixed(0)} ms` : 'none over 50 ms');
+      console.log(`  latency ${latency} ms (machine load ${load0()}):`);
+      for (const n of ['app', 'floor', 'limit'] as const) {
+        console.log(`    ${n.padEnd(6)} ${ms(n).toFixed(1).padStart(6)} ms   longest task before the end point ${task(longest(loads[n]))}`);
+      }
       console.log(`    app steps: ${APP_STEPS.map((k) => `${k.replace('kv-', '')} ${median(loads.app.map((l) => l.steps[k] ?? NaN)).toFixed(1)} ms`).join(', ')}`);
       console.log(`    ratio to floor  ${ratio.toFixed(2)} (goal ${GOAL.toFixed(1)}: ${ratio <= GOAL ? 'met' : 'not met'})`);
+      console.log(`    ratio to limit  app ${(ms('app') / ms('limit')).toFixed(2)}, floor ${(ms('floor') / ms('limit')).toFixed(2)}`);
     }
+    const appSize = initialScript(pages[0]!, all.app);
+    const floorSize = initialScript(pages[1]!, all.floor);
+    console.log(
+      `  initial script (every script fetched before the end point, the most of any load, gzipped): app ${kb(appSize.bytes)} (${appSize.bytes} bytes, ${appSize.files} files; goal 100 KB: ${appSize.bytes <= SIZE_GOAL ? 'met' : 'not met'}), floor ${kb(floorSize.bytes)} (${floorSize.files} files)`,
+    );
   } finally {
     await browser?.close();
     for (const s of sims) await s.close();

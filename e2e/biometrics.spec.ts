@@ -232,6 +232,8 @@ for (const platform of ['android', 'ios'] as const) {
 
     test('a user with a second factor enrols through the typed one-time password', async ({ shell, control, page }) => {
       await shell.open();
+      // The security layer loads once the login has shown; the steps below call it straight away.
+      await page.waitForFunction(() => typeof (window.KAVINO as unknown as { Security?: { Authenticate?: unknown } }).Security?.Authenticate === 'function');
       // This user's sign-in goes through the second-factor step; it is completed here the way its view does.
       await page.evaluate(async ({ name, password }) => {
         const K = window.KAVINO as unknown as {

@@ -26,7 +26,7 @@ test.describe('start', () => {
     const dir = profile.lang === 'ar' ? 'rtl' : 'ltr';
     expect(await page.evaluate(() => document.documentElement.dir || 'ltr')).toBe(dir);
     const directions = await page.evaluate(() =>
-      [...document.querySelectorAll('.kv-login ion-input, .kv-login ion-button, .kv-login-panel, .kv-viewport')].map((el) => getComputedStyle(el).direction),
+      [...document.querySelectorAll('.kv-login input, .kv-login ion-button, .kv-login-panel, .kv-viewport')].map((el) => getComputedStyle(el).direction),
     );
     expect(directions.length).toBeGreaterThan(3);
     expect(new Set(directions)).toEqual(new Set([dir]));

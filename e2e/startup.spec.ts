@@ -66,3 +66,34 @@ test('a server text replaces the built-in one before the login shows, in the lan
   expect(seen).toEqual({ first: { dir: ar ? 'rtl' : 'ltr', text: subtitle }, sawBuiltIn: false });
   expect(shell.problems).toEqual([]);
 });
+
+/** Records, from the page's first moment, when the first frame that shows the login's boxes is drawn. */
+function watchFirstLoginFrame(): void {
+  const w = window as unknown as { __kvLoginFrame?: number };
+  const frame = () => {
+    const box = document.querySelector('.kv-login-password input');
+    if (box?.checkVisibility()) w.__kvLoginFrame = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+test('nothing but the login is fetched before its first frame: the later modules and the biometric controls start after it', async ({ shell, page }) => {
+  await page.addInitScript(watchFirstLoginFrame);
+  await shell.open();
+  const scripts = () =>
+    page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.js$/.test(new URL(e.name).pathname)).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })));
+  // The later modules come once the login has been presented.
+  await expect.poll(async () => (await scripts()).some((s) => /\/later-[\w-]+\.js$/.test(s.path))).toBe(true);
+  const { frame, named } = await page.evaluate(() => ({
+    frame: (window as unknown as { __kvLoginFrame?: number }).__kvLoginFrame,
+    named: [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="modulepreload"]')].map((e) => new URL('src' in e ? e.src : e.href).pathname),
+  }));
+  expect(frame).toBeGreaterThan(0);
+  // Before that frame: the page's own scripts, the Arabic texts the login shows in Arabic, and the
+  // development build's test hooks.
+  const login = /\/(localization\.ar|testhooks)-[\w-]+\.js$/;
+  const early = (await scripts()).filter((s) => s.start < frame! && !named.includes(s.path) && !login.test(s.path));
+  expect(early).toEqual([]);
+  expect(shell.problems).toEqual([]);
+});

@@ -14,3 +14,6 @@ declare module 'kavino:icon/*' {
   const drawing: string;
   export default drawing;
 }
+
+/** The style sheet of one of Ionic's widgets (`kavino:ionic-style/ion-input.css`), a build plugin. */
+declare module 'kavino:ionic-style/*' {}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, deferToLater, firstScreenShown, holdConsoleUntilFirstScreen, installedLater, loadLater, resetFirstScreen } from './firstscreen';
+import { afterFirstScreen, deferToLater, firstScreenDrawn, firstScreenShown, holdConsoleUntilFirstScreen, installedLater, loadLater, resetFirstScreen } from './firstscreen';
 
 afterEach(() => {
   resetFirstScreen();
@@ -22,6 +22,28 @@ describe('work after the first screen', () => {
     expect(errors).toHaveBeenCalledWith('Error occured: chunk missing');
     afterFirstScreen(() => ran.push('late'));
     expect(ran).toEqual(['logs', 'data modules', 'late']);
+  });
+});
+
+describe('a first screen drawn', () => {
+  it('has shown once the frame that draws it has been presented: a frame callback, then a task', () => {
+    vi.useFakeTimers();
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    try {
+      const ran: string[] = [];
+      afterFirstScreen(() => ran.push('later modules'));
+      firstScreenDrawn();
+      firstScreenDrawn(); // the overlay and the first view both say so: one wait
+      expect([ran, frames.length]).toEqual([[], 1]);
+      frames.shift()!();
+      expect(ran).toEqual([]); // the frame is still being drawn
+      vi.runAllTimers();
+      expect(ran).toEqual(['later modules']);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
 

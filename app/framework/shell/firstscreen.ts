@@ -23,6 +23,23 @@ export function firstScreenShown(): void {
   for (const work of waiting.splice(0)) run(work);
 }
 
+let drawn = false;
+
+/**
+ * Says the first screen is in the page: once the frame that draws it has been presented (a frame
+ * callback, then a task), it has shown and the waiting work runs. Until then nothing else is
+ * fetched or run, so that frame comes as early as it can. A hidden page draws no frames: there it
+ * has shown after a task.
+ */
+export function firstScreenDrawn(): void {
+  if (drawn || shown) return;
+  drawn = true;
+  const task = () => setTimeout(firstScreenShown, 0);
+  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
+  if (typeof frame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) task();
+  else frame(task);
+}
+
 /** Runs the work once the first screen has shown (at once when it already has). */
 export function afterFirstScreen(work: () => void): void {
   if (shown) run(work);
@@ -102,6 +119,7 @@ export function installedLater<A extends unknown[]>(what: string, failed: (...ar
 /** Forgets the first screen and drops the waiting work, as a page reload does (tests). */
 export function resetFirstScreen(): void {
   shown = false;
+  drawn = false;
   waiting.length = 0;
   later = undefined;
   laterLoad = undefined;

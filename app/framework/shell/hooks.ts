@@ -14,7 +14,7 @@ import { unwrap } from '../observable';
 import { TRACE } from '../log';
 import { platform } from '../../platform';
 import { defaultView, shellNs, signedIn, text, type ChartParamsLike, type ChartViewLike } from './ns';
-import { afterFirstScreen, firstScreenShown, loadLater, traceAfterFirstScreen } from './firstscreen';
+import { afterFirstScreen, firstScreenDrawn, loadLater, traceAfterFirstScreen } from './firstscreen';
 
 let current: ViewInfo | null = null;
 
@@ -245,7 +245,7 @@ export function onViewShown(e: ViewEvent): void {
     if (chartMayShow()) K.unlockOrientation();
     else K.lockOrientationPortrait();
   }
-  firstScreenShown();
+  firstScreenDrawn();
 }
 
 /** Two values that stand for the same thing ("42" and 42). */
