@@ -11,7 +11,7 @@ import { userDefaults } from '../../platform/store/userdefaults';
 export const CARRIED_NOTICE_KEY = 'carriedNotice';
 
 /** The notices that are carried: the server ended the session ("Expired"), or a renewal succeeded. */
-export type CarriedNotice = 'expired' | 'renewed';
+export type CarriedNotice = 'session-ended' | 'renewed';
 
 /**
  * Keeps the notice for the login of the next start (replacing one kept before). A device that

@@ -154,7 +154,7 @@ describe('HTTP 408', () => {
       (securityNamespace() as { Logout?: () => void }).Logout = () => void kept.push(plain.getValue(CARRIED_NOTICE_KEY));
       server.answer({ status: 408 });
       await httpGet(restPath('G/read'), 'read', true).catch(() => undefined);
-      expect(kept).toEqual(['expired']);
+      expect(kept).toEqual(['session-ended']);
       expect(plain.keys()).toEqual([CARRIED_NOTICE_KEY]);
     } finally {
       useUserDefaults();

@@ -233,7 +233,7 @@ function statusOf(failure: unknown): number {
  * page, which takes the alert with it: the login of the next start shows it again.
  */
 function sessionExpired(): void {
-  carryNotice('expired');
+  carryNotice('session-ended');
   try {
     neighbours().Security?.Logout?.();
   } catch (error) {

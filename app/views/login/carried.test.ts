@@ -30,10 +30,10 @@ afterEach(() => {
 
 describe('the notice carried across the restart', () => {
   it.each([
-    ['expired', 'NUVO', ['alert', 'text of sessionclientexpired', 'Expired']],
-    ['expired', 'IRKA', ['alert', 'text of sessionexpired', 'Expired']],
+    ['session-ended', 'NUVO', ['alert', 'text of sessionclientexpired', 'Expired']],
+    ['session-ended', 'IRKA', ['alert', 'text of sessionexpired', 'Expired']],
     ['renewed', 'NUVO', ['notify', 'text of RenewSuccessful', 'success', 3000]],
-  ] as const)('"%s" (%s) shows once on the login, then is gone from the device', (notice, edition, expected) => {
+  ] as const)('%s (%s) shows once on the login, then is gone from the device', (notice, edition, expected) => {
     loose.config = { CompanyName: edition };
     carryNotice(notice);
     expect(plain.storage.getItem(`userdefaults/${CARRIED_NOTICE_KEY}`)).toBe(JSON.stringify({ key: CARRIED_NOTICE_KEY, value: notice }));

@@ -9,7 +9,7 @@ import { shellNs, signedIn, text } from '../../framework/shell/ns';
 import { CARRIED_NOTICE_KEY, type CarriedNotice } from '../../data/security/notice';
 import { userDefaults } from '../../platform/store/userdefaults';
 
-const NOTICES: readonly CarriedNotice[] = ['expired', 'renewed'];
+const NOTICES: readonly CarriedNotice[] = ['session-ended', 'renewed'];
 
 /** The carried notice, taken once: the record goes as it is read; one not known here is dropped. */
 export function takeCarriedNotice(): CarriedNotice | undefined {
@@ -31,7 +31,7 @@ export function takeCarriedNotice(): CarriedNotice | undefined {
 export function showCarriedNotice(): void {
   const notice = takeCarriedNotice();
   if (signedIn()) return;
-  if (notice === 'expired') {
+  if (notice === 'session-ended') {
     const edition = shellNs().config?.CompanyName;
     void alert(text(edition === 'IRKA' ? 'sessionexpired' : 'sessionclientexpired'), 'Expired');
   } else if (notice === 'renewed') {
