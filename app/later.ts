@@ -13,6 +13,7 @@ import './data/security/password';
 import './views/login/answer';
 import './views/login/rating';
 import './views/login/reset';
+import './views/login/carried';
 import './data/utils';
 import './framework/icons.screens';
 import './views/markets';

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { labelPlace } from './layout';
 
 /**
  * The account screens against the simulator: the accounts entry, the summary of a cash and of a
@@ -12,7 +13,7 @@ test('the accounts entry opens the one account of a one-account user at once', a
   await expect(page.locator('.kv-accounts')).toHaveCount(0);
 });
 
-test('a two-account user: cash and margin summaries, and a statement by range and type', async ({ shell, page, profile }, info) => {
+test('a two-account user: cash and margin summaries, and a statement by range and type, its search boxes labelled from their reading start', async ({ shell, page, profile }, info) => {
   const tablet = profile.device === 'tablet';
   await shell.open();
   await shell.signIn('trader', 'Trader@2024');
@@ -46,6 +47,14 @@ test('a two-account user: cash and margin summaries, and a statement by range an
   await view.locator('.kv-st-search').click();
   const popup = page.locator('ion-modal.kv-st-popup');
   await expect(popup).toBeVisible();
+  // The date boxes label themselves at their reading start (the right in Arabic); the dates read left to right.
+  for (const box of ['from', 'to']) {
+    const place = await labelPlace(popup.locator(`ion-input.kv-st-${box}`));
+    expect(place.direction, box).toBe(profile.lang === 'ar' ? 'rtl' : 'ltr');
+    expect(place.fromStart, `${box}: ${JSON.stringify(place)}`).toBeLessThan(24);
+    expect(place.fromStart, box).toBeLessThan(place.fromEnd);
+    expect(await popup.locator(`.kv-st-${box} input`).evaluate((input) => getComputedStyle(input).direction), box).toBe('ltr');
+  }
   const to = new Date();
   const from = new Date(to.getTime() - 20 * 86_400_000);
   const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

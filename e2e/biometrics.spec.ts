@@ -79,6 +79,15 @@ async function acceptTermsAndReauthenticate(shell: Shell, user: { name: string; 
   await page.locator('.kv-bio-auth .kv-bio-continue').click();
 }
 
+/**
+ * The password was accepted: the success notice shows at once (and a second time with the token);
+ * resolves once the device holds the token.
+ */
+async function expectActivated(shell: Shell): Promise<void> {
+  await expect(notice(shell, 'success').filter({ hasText: await shell.message('touchIdFeatureEnabled') }).first()).toBeVisible();
+  await expect.poll(() => shell.page.evaluate(() => window.kavinoDevice!.secureStoreHas('touchIdTokenKey'))).toBe(true);
+}
+
 /** Signs out through the header menu; resolves once the page has reloaded to the login overlay. */
 async function signOut(shell: Shell): Promise<void> {
   const entries = await shell.openMenu();
@@ -142,7 +151,7 @@ for (const platform of ['android', 'ios'] as const) {
 
       await page.locator('.kv-bio-password input').fill(TRADER.password);
       await page.locator('.kv-bio-auth .kv-bio-continue').click();
-      await expect(notice(shell, 'success').filter({ hasText: await shell.message('touchIdFeatureEnabled') })).toBeVisible();
+      await expectActivated(shell);
       await expect(popup(page, 'auth')).toHaveCount(0);
       const deviceId = await page.evaluate(() => localStorage.getItem('device_id'));
       expect(await activation(control)).toMatchObject({ activated: true, deviceId });
@@ -192,7 +201,7 @@ for (const platform of ['android', 'ios'] as const) {
       await passwordSignIn(shell, TRADER);
       await answerOffer(shell, true);
       await acceptTermsAndReauthenticate(shell, TRADER);
-      await expect(notice(shell, 'success').filter({ hasText: await shell.message('touchIdFeatureEnabled') })).toBeVisible();
+      await expectActivated(shell);
       await signOut(shell);
 
       // Another device id: the simulator refuses ("-1") and the screen shows the refusal.

@@ -123,18 +123,22 @@ for (const transport of TRANSPORTS) {
   });
 }
 
-test('a session token that is not live is refused at the start', async ({ shell, control, page }) => {
+test('a session token that is not live is refused at the start; the heart-beat finds the session ended and the login says "Expired"', async ({ shell, page }) => {
   const lines = consoleLines(page);
   await signInAsTrader(shell);
   await expect.poll(() => lines.some((l) => l.startsWith('Connected, transport = ')), { timeout: 20_000 }).toBe(true);
+  const restarted = page.waitForEvent('load', { timeout: 30_000 });
   await page.evaluate(() => {
     const K = (window as unknown as PageKavino).KAVINO;
     K.SignalR.disconnect();
     K.token = 'not-a-live-session';
     K.SignalR.connect();
   });
-  await expect.poll(() => lines.filter((l) => l === 'Failed to connect').length, { timeout: 20_000 }).toBeGreaterThan(0);
-  expect(await connectionError(page)).toBe(true);
+  await restarted;
+  expect(lines).toContain('Failed to connect');
+  expect(lines).toContain('signalr: the hub refused the session');
+  await expect(shell.loginOverlay).toBeVisible();
+  await expect(shell.dialog).toContainText('Expired');
   // The token itself is never logged.
   expect(lines.some((l) => l.includes('not-a-live-session'))).toBe(false);
 });

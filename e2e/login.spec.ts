@@ -1,4 +1,4 @@
-import { expect, DEMO_USER, type Control, type Shell } from './fixtures';
+import { expect, DEMO_USER, hubReady, Shell, type Control } from './fixtures';
 import { test } from './simulator';
 
 /**
@@ -143,6 +143,39 @@ test.describe('password sign-in', () => {
     expect(sent.map((r) => r.body?.TokenID)).toEqual(['', '1']);
     const sessions = (await control.get('sessions')) as SessionRow[];
     expect(sessions.filter((s) => s.user === 'elsewhere').map((s) => s.state).sort()).toEqual(['live', 'taken-over']);
+  });
+
+  test('a device whose session another device took over is back at the login within a minute, told "Expired"', async ({ shell, control, page, browser, baseURL, profile }) => {
+    test.setTimeout(120_000);
+    const takeOver = async (device: Shell) => {
+      await device.open();
+      await typeCredentials(device, 'elsewhere', 'Busy@2024');
+      await device.loginOverlay.locator('.kv-login-submit').click();
+      await expect(device.dialog).toContainText(await device.message('userAlreadyLoggedIn'));
+      await device.answer(true);
+      await expect(device.loginOverlay).toBeHidden({ timeout: 15_000 });
+    };
+    await takeOver(shell);
+    await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
+    await hubReady(page);
+
+    // A second device signs in as the same user and takes the session over.
+    const other = await browser.newContext({ baseURL, viewport: page.viewportSize()!, hasTouch: true, isMobile: profile.device === 'phone' });
+    try {
+      await takeOver(new Shell(await other.newPage(), profile, control, baseURL));
+      // The first device's hub is refused for its session; the heart-beat meets the ended session.
+      await page.waitForEvent('load', { timeout: 60_000 });
+      await expect(shell.loginOverlay).toBeVisible();
+      await expect(shell.dialog).toContainText('Expired');
+      await expect(shell.dialog).toContainText(await shell.message('sessionclientexpired'));
+      await closeAlert(shell);
+      const beats = (await requests(control, 'HeartBeat')).filter((r) => r.status === 408);
+      expect(beats.length).toBeGreaterThanOrEqual(1);
+      const sessions = ((await control.get('sessions')) as SessionRow[]).filter((s) => s.user === 'elsewhere');
+      expect(sessions.filter((s) => s.state === 'live')).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
   });
 
   test('after a reload with the old session still live, signing in again gets the user back in', async ({ shell, control, page }) => {

@@ -257,6 +257,26 @@ test('renewing a lapsed subscription logs out; an account without balance is ref
   await expect(page.locator('.kv-renew-desc')).toContainText('C1014');
 });
 
+test('a renewal that succeeds logs out, and the login after the restart tells of the success', async ({ shell, page }) => {
+  await shell.open();
+  await shell.signIn(RENEW_SOON.name, RENEW_SOON.password);
+  const entries = await shell.openMenu();
+  await entries.filter({ hasText: await shell.message('renewSubscription') }).click();
+  await expect(page.locator('.kv-view:visible')).toHaveAttribute('data-view', 'renewSubscription');
+  await page.locator('.kv-renew-open').click();
+  await page.locator('.kv-renew-account').click();
+  await page.locator('ion-select-popover ion-radio').filter({ hasText: 'C1013' }).click();
+  await expect(page.locator('.kv-renew-balance')).toHaveText('8,000.000');
+  await page.locator('.kv-renew-submit').click();
+  await expect(shell.dialog).toContainText(await shell.message('areyousuretorenewSubscription'));
+  await Promise.all([page.waitForEvent('load'), shell.answer(true)]);
+  await expect(shell.loginOverlay).toBeVisible();
+  const success = page.locator('ion-toast.kv-toast-success');
+  await expect(success).toBeVisible();
+  expect(await success.evaluate((t) => (t as HTMLElement & { message?: string }).message)).toBe(await shell.message('RenewSuccessful'));
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('carriedNotice')))).toEqual([]);
+});
+
 test('a lapsed user who renews with an account that has the fee is logged out', async ({ shell, page }) => {
   await shell.open();
   await shell.signIn(LAPSED.name, LAPSED.password);

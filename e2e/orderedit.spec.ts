@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect as baseExpect, hubReady, type Control, type Shell } from './fixtures';
+import { labelPlace } from './layout';
 
 /**
  * The order editor in Chromium against the simulator, opened by route on both device kinds: the
@@ -170,6 +171,25 @@ test.describe('the order editor', () => {
     const notices = await page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((e) => String((e as HTMLElement & { message?: unknown }).message ?? '')));
     expect(notices.filter((n) => /The quantity is not valid|الكمية غير صحيحة/.test(n))).toEqual([]);
     await expect(t.field('quantity')).toBeVisible();
+  });
+
+  test('every box labels itself at its reading start, as the account does (the right in Arabic); figures still read left to right', async ({ page, shell, control, profile }, info) => {
+    const name = user(info);
+    await signIn(shell, control, name);
+    await openEditor(page, `orderedit?symbol=KAVB&opType=0&clientID=C102${name.slice(-1)}&Exchange=DFM`);
+    const t = new Ticket(page, shell);
+    await t.enter('quantity', '100');
+    await t.enter('price', '5.4');
+    await t.settled();
+    const account = await labelPlace(t.root.locator('ion-select.kv-order-account'));
+    expect(account.direction).toBe(profile.lang === 'ar' ? 'rtl' : 'ltr');
+    expect(account.fromStart).toBeLessThan(account.fromEnd);
+    for (const box of ['quantity', 'price', 'ordervalue']) {
+      const place = await labelPlace(t.root.locator(`ion-input.kv-order-${box}`));
+      expect(place.direction, box).toBe(account.direction);
+      expect(Math.abs(place.fromStart - account.fromStart), `${box}: ${JSON.stringify(place)} against the account's ${JSON.stringify(account)}`).toBeLessThanOrEqual(4);
+      expect(await t.field(box).evaluate((input) => getComputedStyle(input).direction), box).toBe('ltr');
+    }
   });
 
   test('a modify by id sends the modify code with the next transaction number; a push for the shown order alerts and goes back', async ({ page, shell, control }, info) => {

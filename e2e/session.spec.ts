@@ -140,3 +140,31 @@ test('the session ends when the countdown runs out: "Expired", then the login', 
   expect(await serverSession(control, page)).toBe('logged-off');
   await expectNoSecrets(page, lines, DEMO_USER.password, token);
 });
+
+test('a session the server ended: the next read is answered 408, and the login after the restart says "Expired", once', async ({ shell, control, page }) => {
+  const RENEWED = { name: 'renewed', password: 'Renew@2024' };
+  await shell.open();
+  await shell.signIn(RENEWED.name, RENEWED.password);
+  await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
+  await control.post('expire-session', { user: RENEWED.name });
+  // The next read the app makes (its heart-beat) meets the ended session.
+  const answered = page.waitForResponse((r) => r.url().includes('/HeartBeat/'));
+  const restarted = page.waitForEvent('load');
+  // (The restart ends the page while the call is under way.)
+  await page.evaluate(() => void (window as unknown as { KAVINO: { Services: { HeartBeat(): Promise<unknown> } } }).KAVINO.Services.HeartBeat().catch(() => undefined)).catch(() => undefined);
+  expect((await answered).status()).toBe(408);
+  await restarted;
+  await expect(shell.loginOverlay).toBeVisible();
+  await expect(shell.dialog).toContainText('Expired');
+  await expect(shell.dialog).toContainText(await shell.message('sessionclientexpired'));
+  await shell.dialog.locator('button').first().click();
+  await expect(shell.dialog).toHaveCount(0);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('carriedNotice')))).toEqual([]);
+  // Shown once: the next start is quiet.
+  await page.reload();
+  await expect(shell.loginOverlay).toBeVisible();
+  await expect(page.locator('html[data-login-shown="true"]')).toHaveCount(1);
+  await page.waitForTimeout(1500);
+  await expect(shell.dialog).toHaveCount(0);
+  expect(shell.problems).toEqual([]);
+});

@@ -91,3 +91,44 @@ test.describe('signed in', () => {
     await expect(shell.loginOverlay).toBeVisible();
   });
 });
+
+test.describe('on iOS, which has no hardware back key', () => {
+  test.use({ profile: async ({}, use, info) => use({ ...(info.project.metadata as { device: 'phone' | 'tablet'; lang: 'en' | 'ar' }), platform: 'ios' }) });
+
+  test('the header offers back, at its reading start, while there is a view to go back to', async ({ shell, page, profile }) => {
+    await signedIn(shell);
+    const back = shell.header.getByRole('button', { name: await shell.message('back'), exact: true });
+    await expect(shell.header.locator('.kv-menu-button')).toBeVisible();
+    await expect(back).toHaveCount(0);
+
+    // Phones open a quote from the market's lists as a view of its own; tablets show it beside the
+    // list, so another view of the markets stack is opened there.
+    if (profile.device === 'phone') {
+      await page.locator('.kv-markets-tabs:visible .kv-markets-tab-Gainers').click();
+      await page.locator('.kv-tickers:visible .kv-ticker-row').first().click();
+      await expect(shell.currentView).toHaveAttribute('data-view', 'marketquotes');
+    } else {
+      await page.evaluate(() => window.KAVINO.app.navigate('markets?tab=2'));
+      await expect.poll(() => page.evaluate(() => window.KAVINO.app.canBack())).toBe(true);
+    }
+    await expect(back).toBeVisible();
+    // The start of the header: the left in English, the right in Arabic, beyond the title.
+    const bar = (await shell.header.boundingBox())!;
+    const button = (await back.boundingBox())!;
+    const title = (await page.locator('.kv-view-title-text').boundingBox())!;
+    if (profile.lang === 'ar') {
+      expect(bar.x + bar.width - (button.x + button.width)).toBeLessThan(24);
+      expect(button.x).toBeGreaterThan(title.x + title.width);
+    } else {
+      expect(button.x - bar.x).toBeLessThan(24);
+      expect(button.x + button.width).toBeLessThan(title.x);
+    }
+
+    await back.click();
+    await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
+    await expect.poll(() => page.evaluate(() => window.KAVINO.app.canBack())).toBe(false);
+    await expect(back).toHaveCount(0);
+    await expect(shell.dialog).toHaveCount(0);
+    expect(shell.problems).toEqual([]);
+  });
+});

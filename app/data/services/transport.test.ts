@@ -4,6 +4,8 @@ import { createTestDialogs, useDialogs } from '../../framework/dialogs';
 import { securityNamespace, UserInfo } from '../security/user';
 import './index';
 import { fakeFetch, type FakeFetch } from './testing';
+import { createTestUserDefaults, useUserDefaults } from '../../platform/store/userdefaults';
+import { CARRIED_NOTICE_KEY } from '../security/notice';
 import {
   CACHE_LIFE_MS,
   CachedRequest,
@@ -144,12 +146,34 @@ describe('HTTP 408', () => {
     expect(events).toEqual(['logout', `alert:Expired:text of ${message}`, 'rejected']);
   });
 
-  it('on a POST only rejects: no logout, no alert', async () => {
-    const events = watchExpiry();
-    server.answer({ status: 408 });
-    const failure = await httpPost(restPath('G/write'), 'write', {}).catch((e: unknown) => e);
-    expect((failure as HttpFailure).status).toBe(408);
-    expect(events).toEqual([]);
+  it('on a GET keeps "Expired" for the login after the restart, before the logout restarts the page', async () => {
+    const plain = createTestUserDefaults();
+    useUserDefaults(plain);
+    try {
+      const kept: unknown[] = [];
+      (securityNamespace() as { Logout?: () => void }).Logout = () => void kept.push(plain.getValue(CARRIED_NOTICE_KEY));
+      server.answer({ status: 408 });
+      await httpGet(restPath('G/read'), 'read', true).catch(() => undefined);
+      expect(kept).toEqual(['session-ended']);
+      expect(plain.keys()).toEqual([CARRIED_NOTICE_KEY]);
+    } finally {
+      useUserDefaults();
+    }
+  });
+
+  it('on a POST only rejects: no logout, no alert, nothing kept', async () => {
+    const plain = createTestUserDefaults();
+    useUserDefaults(plain);
+    try {
+      const events = watchExpiry();
+      server.answer({ status: 408 });
+      const failure = await httpPost(restPath('G/write'), 'write', {}).catch((e: unknown) => e);
+      expect((failure as HttpFailure).status).toBe(408);
+      expect(events).toEqual([]);
+      expect(plain.keys()).toEqual([]);
+    } finally {
+      useUserDefaults();
+    }
   });
 
   it('another status on a GET ends nothing', async () => {

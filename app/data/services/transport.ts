@@ -10,6 +10,7 @@
  */
 import { KAVINO } from '../../kavino';
 import { sslGate } from '../utils/pinning';
+import { carryNotice } from '../security/notice';
 import { requestHeaders as restHeaders, takeEarly } from './early';
 import { companyName, currentUser, messageText, neighbours, showAlert, type RestUser } from './context';
 
@@ -227,8 +228,12 @@ function statusOf(failure: unknown): number {
   return failure instanceof HttpFailure ? failure.status : 0;
 }
 
-/** Ends the session after a GET answered with 408, then tells the user. */
+/**
+ * Ends the session after a GET answered with 408, then tells the user. The logout restarts the
+ * page, which takes the alert with it: the login of the next start shows it again.
+ */
 function sessionExpired(): void {
+  carryNotice('session-ended');
   try {
     neighbours().Security?.Logout?.();
   } catch (error) {

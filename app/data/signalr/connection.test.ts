@@ -5,8 +5,9 @@ import { createTestDialogs, useDialogs } from '../../framework/dialogs';
 import { TickerInfo } from '../models/ticker';
 import { resetModelTestState, setEdition, signIn, signOut } from '../models/testing';
 import { hubPayload, hubRecord } from '../../../backoffice/fixtures/wire';
-import '../services/transport';
-import '../security/logout';
+import { configureTransport, resetTransport } from '../services/transport';
+import { HeartBeat } from '../services/general';
+import { pageRestart } from '../security/logout';
 import { createSignalR, type SignalRClient } from './hub';
 import { CONN_TRIES_INTERVAL } from './connection';
 import { fakeConnectionFactory, type FakeHubConnection } from './testing';
@@ -19,7 +20,8 @@ interface Loose {
   reconnectCurrentView?: () => void;
 }
 const K = KAVINO as unknown as Loose;
-const saved = { db: K.db, reconnect: K.reconnectCurrentView };
+const loose = KAVINO as unknown as { Services?: unknown; SignalR?: unknown };
+const saved = { db: K.db, reconnect: K.reconnectCurrentView, services: loose.Services, signalR: loose.SignalR };
 
 let fake: ReturnType<typeof fakeConnectionFactory>;
 let hub: SignalRClient;
@@ -65,6 +67,8 @@ afterEach(() => {
   useDialogs();
   K.db = saved.db;
   K.reconnectCurrentView = saved.reconnect;
+  loose.Services = saved.services;
+  loose.SignalR = saved.signalR;
   resetModelTestState();
 });
 
@@ -184,6 +188,55 @@ describe('connection state and retries', () => {
     expect(conn().starts).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(CONN_TRIES_INTERVAL);
     expect(conn().starts).toHaveLength(3);
+  });
+
+  it.each([
+    { why: 'refused for its session (401)', status: 401, beats: 1 },
+    { why: 'refused for another reason (503)', status: 503, beats: 0 },
+    { why: 'failed without a reply', status: undefined, beats: 0 },
+  ])('a start $why: $beats heart-beat per pending one, and the retries go on', async ({ status, beats }) => {
+    let answer!: (v: unknown) => void;
+    const HeartBeat = vi.fn(() => new Promise((ok) => (answer = ok)));
+    loose.Services = { HeartBeat };
+    await connected();
+    conn().giveUp();
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(CONN_TRIES_INTERVAL);
+      conn().failStart('Error during negotiation request.', status);
+      await flush();
+    }
+    expect(HeartBeat).toHaveBeenCalledTimes(beats);
+    if (beats) {
+      answer(5);
+      await flush();
+    }
+    await vi.advanceTimersByTimeAsync(CONN_TRIES_INTERVAL);
+    expect(conn().starts).toHaveLength(4);
+    conn().failStart('Error during negotiation request.', status);
+    await flush();
+    expect(HeartBeat).toHaveBeenCalledTimes(beats * 2);
+  });
+
+  it('a session that the heart-beat finds ended (408) is logged out: "Expired", and the retries stop', async () => {
+    const restart = vi.spyOn(pageRestart, 'run').mockImplementation(() => undefined);
+    configureTransport({ baseUrl: 'http://127.0.0.1:8080/', fetch: async () => new Response('', { status: 408, statusText: 'Request Timeout' }) });
+    try {
+      loose.Services = { HeartBeat };
+      loose.SignalR = hub.SignalR;
+      await connected();
+      conn().giveUp();
+      await vi.advanceTimersByTimeAsync(CONN_TRIES_INTERVAL);
+      conn().failStart('Error during negotiation request.', 401);
+      await flush();
+      await flush();
+      expect(restart).toHaveBeenCalledTimes(1);
+      expect(dialogs.shown).toContainEqual(expect.objectContaining({ kind: 'alert', title: 'Expired' }));
+      const starts = conn().starts.length;
+      await vi.advanceTimersByTimeAsync(4 * CONN_TRIES_INTERVAL);
+      expect(conn().starts).toHaveLength(starts);
+    } finally {
+      resetTransport();
+    }
   });
 
   it('never retries after disconnect(): the stopped connection disconnects without a timer', async () => {

@@ -35,6 +35,11 @@ export interface ConnectionHooks {
   refetchRequiredData(): void;
   /** A start succeeded on the connection of that id. */
   onStarted?(connectionId: string | undefined): void;
+  /**
+   * The hub refused a start for its session (a session taken over by another device, or ended on
+   * the server): the retries go on, and the session is asked whether it still lives.
+   */
+  sessionRefused?(): void;
 }
 
 /** The latest start: its promise and whether it has settled. */
@@ -63,6 +68,15 @@ function stateName(state: number): string {
 
 function describe(error: unknown): string {
   return String((error as Error)?.message ?? error);
+}
+
+/**
+ * Whether a failed start was refused for its session: the client's error carries the refused
+ * request, and the hub answers 401 to a session it does not hold live.
+ */
+export function refusedForSession(error: unknown): boolean {
+  const context = (error as { context?: { status?: unknown } } | null)?.context;
+  return typeof context === 'object' && context !== null && context.status === 401;
 }
 
 /** The query fields of the connection, set afresh before every start. */
@@ -134,6 +148,10 @@ export class HubConnectionManager {
         attempt.pending = false;
         if (e instanceof Overtaken) return;
         console.log('Failed to connect');
+        if (refusedForSession(e) && this.attempt === attempt && !this.disconnectRequested) {
+          console.log('signalr: the hub refused the session');
+          this.hooks.sessionRefused?.();
+        }
         // Without a connection object no disconnected event follows: retry as if one had.
         if (!this.conn && !this.disconnectRequested && this.attempt === attempt) {
           console.log(`signalr: the hub client did not load: ${describe(e)}`);

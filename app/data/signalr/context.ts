@@ -29,6 +29,7 @@ interface Neighbours {
   db?: { orderslistvm?: unknown; dsWatchedTickers?: ObservableArray<TickerInfo> };
   Caching?: { CachedRequest?: CachedRequestFn };
   reconnectCurrentView?: () => void;
+  Services?: { HeartBeat?: () => Promise<unknown> | undefined };
 }
 
 function ns(): Neighbours {
@@ -91,4 +92,17 @@ export function reconnectCurrentView(): void {
 export function cachedRequest<T>(key: string, fetch: () => Promise<T>): Promise<T> {
   const cache = ns().Caching?.CachedRequest;
   return cache ? cache(key, fetch, false) : fetch();
+}
+
+/**
+ * Sends the REST heart-beat of the session, or nothing (no REST client, nobody signed in). Its
+ * failures are the transport's to handle: a 408 reply ends the session.
+ */
+export function heartBeat(): Promise<unknown> | undefined {
+  try {
+    return ns().Services?.HeartBeat?.()?.catch(() => undefined);
+  } catch (e) {
+    console.log(`signalr: the heart-beat could not be sent: ${(e as Error)?.message ?? e}`);
+    return undefined;
+  }
 }

@@ -14,7 +14,7 @@ import type { TickerInfo } from '../models/ticker';
 import { officialConnection, type ConnectionFactory, type HubProxyLike } from './client';
 import { connState, HubConnectionManager } from './connection';
 import { createActions, type HubActions } from './actions';
-import { ordersList, reconnectCurrentView, watchedTickers } from './context';
+import { heartBeat, ordersList, reconnectCurrentView, watchedTickers } from './context';
 import { readList, readRecord, readWireDate, type ReadResult } from './payloads';
 import { HubRequests, RequestKey } from './requests';
 
@@ -182,12 +182,27 @@ export function createSignalR(options: SignalROptions = {}): SignalRClient {
     );
   }
 
+  /**
+   * One request the session answers (the heart-beat), at most one at a time: a session that has
+   * ended is answered 408, which ends it here too; a live one leaves the retries to go on.
+   */
+  let asking = false;
+  function askSession(): void {
+    if (asking) return;
+    const beat = heartBeat();
+    if (!beat) return;
+    asking = true;
+    const done = () => void (asking = false);
+    beat.then(done, done);
+  }
+
   connection = new HubConnectionManager(
     options.connection ?? officialConnection,
     {
       registerClientMethods,
       refetchRequiredData,
       onStarted: (id) => requests.connectionStarted(id),
+      sessionRefused: askSession,
     },
     connectionError,
   );

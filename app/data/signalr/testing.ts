@@ -120,9 +120,13 @@ export class FakeHubConnection implements HubConnectionLike {
     this.starts.at(-1)!.result.resolve(this);
   }
 
-  /** The latest start fails as the client's fails: error, rejection, then the connection stops. */
-  failStart(message = 'Error during negotiation request.'): void {
-    const error = new Error(message);
+  /**
+   * The latest start fails as the client's fails: error, rejection, then the connection stops.
+   * With a status, the negotiation was answered with it (the client's error carries the request).
+   */
+  failStart(message = 'Error during negotiation request.', status?: number): void {
+    const error = new Error(message) as Error & { context?: { status: number } };
+    if (status !== undefined) error.context = { status };
     this.emit('error', error);
     this.starts.at(-1)!.result.reject(error);
     this.stop();

@@ -9,11 +9,11 @@ import { describeDevice } from '../../platform/device';
 import { MODE } from '../../framework/log';
 import { setMessageLookup } from '../../framework/messages';
 import { shellNs } from '../../framework/shell/ns';
-import { menuEntries, pressBell, refreshVisible, signOut, viewTitle } from './NavbarLayout';
+import { backVisible, menuEntries, pressBack, pressBell, refreshVisible, signOut, viewTitle } from './NavbarLayout';
 
 const Empty = defineComponent({ render: () => null });
 
-function setup(kind: 'phone' | 'tablet' = 'phone', config: Record<string, unknown> = {}) {
+function setup(kind: 'phone' | 'tablet' = 'phone', config: Record<string, unknown> = {}, os: 'android' | 'ios' = 'android') {
   const K = shellNs() as ReturnType<typeof shellNs> & Record<string, unknown>;
   const views = new TemplateRegistry();
   for (const name of ['markets', 'orders', 'notifications', 'alerts', 'settings']) views.register({ name, template: async () => Empty });
@@ -27,7 +27,7 @@ function setup(kind: 'phone' | 'tablet' = 'phone', config: Record<string, unknow
     navigation: [{ key: 'markets', title: 'Markets', action: '#markets' }],
   });
   K.app.router.register(':view/:id', { view: 'markets' });
-  K.deviceDev = describeDevice({ platform: 'android', kind });
+  K.deviceDev = describeDevice({ platform: os, kind });
   K.config = { RealTimeOrders: true, OrbekFeesSub: false, MarketModeUserName: 'DEMO', ...config } as never;
   K.mode = MODE.RELEASE;
   K.showLogs = observable(false);
@@ -128,6 +128,28 @@ describe('header buttons', () => {
     expect(refreshVisible()).toBe(false);
     K.config.RealTimeOrders = false;
     expect(refreshVisible()).toBe(true);
+  });
+
+  it.each(['phone', 'tablet'] as const)('on an iOS %s a back command shows while the view can go back, and goes back as the hardware key does', async (kind) => {
+    const { K } = setup(kind, {}, 'ios');
+    const backs: boolean[] = [];
+    K.app.on('navigatingBack', (e: { isHardwareButton: boolean }) => void backs.push(e.isHardwareButton));
+    await K.app.navigate('markets', { root: true });
+    expect(backVisible(K.app)).toBe(false);
+    await K.app.navigate('quotes/COMI');
+    expect(backVisible(K.app)).toBe(true);
+    expect(await pressBack(K.app)).toBe(true);
+    expect(K.app.current()?.viewName).toBe('markets');
+    expect(backVisible(K.app)).toBe(false);
+    expect(backs).toEqual([false]);
+  });
+
+  it('Android has its hardware key: no back command in the header', async () => {
+    const { K } = setup('phone');
+    await K.app.navigate('markets', { root: true });
+    await K.app.navigate('quotes/COMI');
+    expect(K.app.canBack()).toBe(true);
+    expect(backVisible(K.app)).toBe(false);
   });
 
   it('titles a view by its model, its template, or its navigation entry', async () => {

@@ -90,6 +90,20 @@ export function refreshVisible(): boolean {
   return !(K.config.RealTimeOrders && K.CurrentViewName() === 'orders');
 }
 
+/**
+ * Whether the header's back command shows: on iOS, which has no hardware back key, while the
+ * current stack has a view to go back to. Reads the current view, so a bound view follows it.
+ */
+export function backVisible(app: Application): boolean {
+  app.current();
+  return shellNs().deviceDev?.ios === true && app.canBack();
+}
+
+/** The header's back command: the same back navigation as the hardware key's. */
+export function pressBack(app: Application): Promise<boolean> {
+  return app.back();
+}
+
 /** The title of the view on screen: its model's, its template's, or its navigation entry's. */
 export function viewTitle(app: Application, view: ViewInfo | null): string {
   if (!view) return '';

@@ -137,7 +137,7 @@ describe('re-authentication', () => {
     expect([vm.AuthUserPopupVisible(), vm.usernameAuthPP(), vm.passwordAuthPP(), vm.isLoading()]).toEqual([true, name, password, false]);
   });
 
-  it('accepted: the activation is asked for with the typed name; records and success only once a token comes', async () => {
+  it('accepted: the activation is asked for with the typed name; success at once and again with the token, records only with it', async () => {
     const vm = setUp();
     toReauthentication(vm);
     vm.usernameAuthPP('TRADER');
@@ -154,7 +154,8 @@ describe('re-authentication', () => {
     const [activated, mode, caller] = security.ActivateTouchID.mock.calls[0]!;
     expect([descrambled(activated), mode, caller]).toEqual(['TRADER', 'Y', expect.objectContaining({ activeTouchId: vm.activeTouchId })]);
     expect(stored()).toEqual({});
-    expect(shown()).toEqual([]);
+    const activatedNotice = ['notify', 'Biometric authentication activated', 'success', 2000];
+    expect(shown()).toEqual([activatedNotice]);
     expect(vm.isLoading()).toBe(true);
 
     vm.activeTouchId('TOKEN-XYZ');
@@ -164,8 +165,22 @@ describe('re-authentication', () => {
     expect(plain.getValue('fingerPrintVisible')).toBe(true);
     expect((loose.userEnableFingerPrint as () => boolean)()).toBe(true);
     expect(vm.fingerPrintVisible()).toBe(true);
-    expect(shown()).toEqual([['notify', 'Biometric authentication activated', 'success', 2000]]);
+    expect(shown()).toEqual([activatedNotice, activatedNotice]);
     expect(vm.isLoading()).toBe(false);
+  });
+
+  it('accepted, then no token: the first notice stands, then the failure is told and nothing is stored', async () => {
+    const vm = setUp();
+    toReauthentication(vm);
+    vm.usernameAuthPP('trader');
+    vm.passwordAuthPP('Trader@2024');
+    services.userCheckAuthorize.mockResolvedValue({ Status: '0', ErrorMsg: '' });
+    vm.AuthPPUser();
+    await settle();
+    vm.activeTouchId('');
+    await settle();
+    expect(shown().map((s) => s[1])).toEqual(['Biometric authentication activated', 'Error, Please try again']);
+    expect(stored()).toEqual({});
   });
 
   it.each<[string, unknown]>([

@@ -6,8 +6,9 @@
  *
  * The records that make biometric sign-in available ("userName", "userEnableFingerPrint",
  * "messageConfirm", "fingerPrintVisible" and the token in the secure key store) are written only
- * once the activation has brought a token: without one nothing is stored and nothing says it
- * worked. The re-authentication is the signed-in user's own: another user's name is refused before
+ * once the activation has brought a token: without one nothing is stored and the customer is told
+ * it failed. A password accepted without a second factor is confirmed at once, and the token's
+ * arrival a second time. The re-authentication is the signed-in user's own: another user's name is refused before
  * anything is sent.
  */
 import { alert, notify } from '../../framework/dialogs';
@@ -210,7 +211,9 @@ export function enrolmentMembers(
             return;
           }
           // Accepted without a second factor: activation follows; the password box keeps its text.
+          // The customer hears at once that the password was taken, and again once the token is in.
           vm.AuthUserPopupVisible(false);
+          notify(text('touchIdFeatureEnabled'), 'success', 2000);
           activate(encodedUser);
         },
         (e: unknown) => {

@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { KAVINO } from '../../kavino';
+import { createTestUserDefaults, useUserDefaults } from '../../platform/store/userdefaults';
+import { CARRIED_NOTICE_KEY } from '../../data/security/notice';
 import { ACCOUNT_1, ACCOUNT_2, useOrderSession } from '../orders/testing';
 import { checkSubscription, renewSubscription } from './renewSubscription';
 
@@ -77,7 +79,10 @@ describe('the renewal', () => {
     expect(vm.showAccountDetail()).toBe(true);
   });
 
-  it('shows the refusal with the reply and keeps the form; true logs out', async () => {
+  it('shows the refusal with the reply and keeps the form; true logs out, keeping the success for the login', async () => {
+    const plain = createTestUserDefaults();
+    useUserDefaults(plain);
+    onTestFinished(() => useUserDefaults());
     user({ IsRenewed: 'N' });
     const s = services('1,500.25', false);
     const vm = renewSubscription();
@@ -90,9 +95,13 @@ describe('the renewal', () => {
     expect(K.Security.Logout).not.toHaveBeenCalled();
     expect(vm.renewFormVisible()).toBe(true);
 
+    expect(plain.keys()).toEqual([]);
+
     s.RenewSubscription.mockResolvedValueOnce(true);
     await vm.renew();
     expect(K.Security.Logout).toHaveBeenCalledTimes(1);
+    // The logout restarts the page: the success is kept for the login after it.
+    expect(plain.getValue(CARRIED_NOTICE_KEY)).toBe('renewed');
   });
 
   it('drops a balance reply for an account no longer chosen', async () => {

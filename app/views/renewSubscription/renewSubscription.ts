@@ -9,6 +9,7 @@ import { confirm, notify } from '../../framework/dialogs';
 import { keys, localizeMessage } from '../../localization/localization';
 import { formatString } from '../../data/utils/number';
 import type { WireRecord } from '../../data/models/fields';
+import { carryNotice } from '../../data/security/notice';
 
 interface AccountRow {
   ClientID?: unknown;
@@ -127,6 +128,8 @@ export function renewSubscription(): RenewSubscriptionViewModel {
         const reply = await K.Services!.RenewSubscription!(account, vm.autoRenew.peek() ? '1' : '0');
         if (reply === true || reply === 1 || reply === '1') {
           notify(m(keys.RenewSuccessful ?? 'RenewSuccessful'), 'success', 3000);
+          // The logout restarts the page at once: the login of the next start shows the notice again.
+          carryNotice('renewed');
           void K.Security?.Logout?.();
           return;
         }

@@ -230,7 +230,7 @@ describe('the biometric switch', () => {
     expect(vm.AuthUserPopupVisible()).toBe(true);
   });
 
-  it('a password accepted without a second factor asks for the token with "Y" and records the activation only once it is stored', async () => {
+  it('a password accepted without a second factor asks for the token with "Y", says so at once and again once the token is stored, which alone records the activation', async () => {
     const vm = setUp();
     const shown = vi.spyOn(device.biometrics, 'show');
     vm.switchClicked(true);
@@ -242,11 +242,12 @@ describe('the biometric switch', () => {
     await settle();
     const [user, mode] = security.ActivateTouchID.mock.calls[0]!;
     expect([descramble(user), mode, plain.keys()]).toEqual(['trader', 'Y', []]);
+    expect(notices()).toEqual([['touchIdFeatureEnabled', 'success']]);
     vm.activeTouchId('TOKEN-2');
     await settle();
     expect(await keys.get('touchIdTokenKey')).toBe('TOKEN-2');
     expect(plainRecords()).toMatchObject({ userName: 'trader', userEnableFingerPrint: true, messageConfirm: true });
-    expect(notices()).toEqual([['touchIdFeatureEnabled', 'success']]);
+    expect(notices()).toEqual([['touchIdFeatureEnabled', 'success'], ['touchIdFeatureEnabled', 'success']]);
     expect(shown).not.toHaveBeenCalled();
   });
 
