@@ -4,30 +4,22 @@
  * money moved from the saving account, bounded and idle sessions, refusals that leave an order
  * as it was and replies that do not tell whether a name exists.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { developmentSetting } from '../fixtures/users';
+import { describe, expect, it } from 'vitest';
 import { CODE_WINDOW_SECONDS, LOCK_SECONDS, MAX_CODES_SENT } from '../fixtures/reference';
 import { CODES_SENT_TEXT } from './general';
-import { Client, scramble, startTestBackoffice, type TestBackoffice } from './testing';
+import { Client, scramble, marketModeDemo, resetBackofficePerTest } from './testing';
 
-let t: TestBackoffice;
-beforeAll(async () => {
-  t = await startTestBackoffice();
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await t.control('POST', 'reset');
-});
+const backoffice = resetBackofficePerTest();
 
-const demo = { name: developmentSetting('KAVINO_MARKET_MODE_USERNAME') ?? 'demo', password: developmentSetting('KAVINO_MARKET_MODE_PASSWORD') ?? '' };
-const otpOf = async (user: string) => (await t.control<{ otp: string }>('GET', `otp?user=${user}`)).body.otp;
+const demo = marketModeDemo;
+const otpOf = async (user: string) => (await backoffice().control<{ otp: string }>('GET', `otp?user=${user}`)).body.otp;
 const wrong = (otp: string) => String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
-const advance = (ms: number) => t.control('POST', 'clock', { advanceMs: ms });
+const advance = (ms: number) => backoffice().control('POST', 'clock', { advanceMs: ms });
 const openSessions = async (user: string) =>
-  (await t.control<Array<{ user: string; state: string }>>('GET', 'sessions')).body.filter((s) => s.user === user && (s.state === 'live' || s.state === 'pending'));
+  (await backoffice().control<Array<{ user: string; state: string }>>('GET', 'sessions')).body.filter((s) => s.user === user && (s.state === 'live' || s.state === 'pending'));
 
 async function signedIn(user: string, password: string, extra: Record<string, string | null> = {}): Promise<Client> {
-  const c = t.client();
+  const c = backoffice().client();
   const r = await c.signIn(user, password, extra);
   if (r.body.Status === '-3') expect((await c.post('/GeneralWServices/RegistrationsOTP', Client.otpBody(user, await otpOf(user)))).body.Status).toBe('0');
   else expect(r.body.Status).toBe('0');
@@ -50,10 +42,10 @@ describe('one-time passwords across restarts', () => {
     [
       'the sign-in',
       async () => {
-        let c = t.client();
+        let c = backoffice().client();
         return {
           restart: async () => {
-            c = t.client();
+            c = backoffice().client();
             expect((await c.signIn('otpuser', 'Otp@2024')).body.Status).toBe('-3');
           },
           send: (code) => c.post('/GeneralWServices/RegistrationsOTP', Client.otpBody('otpuser', code)),
@@ -98,20 +90,20 @@ describe('one-time passwords across restarts', () => {
     expect(['-6', '-10']).toContain(statuses[9]);
     expect(last.lockedSeconds).toBe(String(LOCK_SECONDS));
     // The right code of the step that was open is no use now, and the sign-in is locked.
-    expect((await t.client().signIn('otpuser', 'Otp@2024')).body).toMatchObject({ Status: '-6' });
+    expect((await backoffice().client().signIn('otpuser', 'Otp@2024')).body).toMatchObject({ Status: '-6' });
     expect((await openSessions('otpuser')).filter((s) => s.state === 'pending')).toEqual([]);
     await advance(LOCK_SECONDS * 1000 + 1000);
     // Once the lock is over, a sign-in (taking over a session the step left live) goes on.
-    expect((await t.client().signIn('otpuser', 'Otp@2024', { TokenID: '1' })).body.Status).toBe('-3');
+    expect((await backoffice().client().signIn('otpuser', 'Otp@2024', { TokenID: '1' })).body.Status).toBe('-3');
   });
 
   it('sends a user only so many codes in the window, refusing the next as a refused sign-in', async () => {
-    for (let i = 0; i < MAX_CODES_SENT; i++) expect((await t.client().signIn('otpuser', 'Otp@2024')).body.Status).toBe('-3');
-    const refused = (await t.client().signIn('otpuser', 'Otp@2024')).body;
+    for (let i = 0; i < MAX_CODES_SENT; i++) expect((await backoffice().client().signIn('otpuser', 'Otp@2024')).body.Status).toBe('-3');
+    const refused = (await backoffice().client().signIn('otpuser', 'Otp@2024')).body;
     expect(refused).toMatchObject({ Status: '-6', ErrorMsg: CODES_SENT_TEXT, SessionID: '' });
     expect(Number(refused.lockedSeconds)).toBeGreaterThan(0);
     await advance(CODE_WINDOW_SECONDS * 1000 + 1000);
-    expect((await t.client().signIn('otpuser', 'Otp@2024')).body.Status).toBe('-3');
+    expect((await backoffice().client().signIn('otpuser', 'Otp@2024')).body.Status).toBe('-3');
   });
 
   it('counts a wrong current password of a password change towards the lock', async () => {
@@ -122,21 +114,21 @@ describe('one-time passwords across restarts', () => {
     expect(replies[4]).toMatchObject({ Status: '-10', lockedSeconds: String(LOCK_SECONDS) });
     // Locked now: the right password changes nothing and the sign-in is refused.
     expect((await c.post('/GeneralWServices/ChangesPassword', changeBody('holdings', 'Holdings@2024', 'Fresh#Start9'))).body.Status).toBe('-10');
-    expect((await t.client().signIn('holdings', 'Holdings@2024')).body.Status).toBe('-6');
+    expect((await backoffice().client().signIn('holdings', 'Holdings@2024')).body.Status).toBe('-6');
   });
 });
 
 describe('the shared market-mode account', () => {
   it('is not locked by wrong passwords: other devices still sign in', async () => {
-    const attacker = t.client();
+    const attacker = backoffice().client();
     for (let i = 0; i < 8; i++) expect((await attacker.signIn(demo.name, 'Wrong@0000')).body.Status).toBe('-1');
-    expect((await t.client().signIn(demo.name, demo.password)).body.Status).toBe('0');
+    expect((await backoffice().client().signIn(demo.name, demo.password)).body.Status).toBe('0');
   });
 
   it('cannot have its password changed', async () => {
     const c = await signedIn(demo.name, demo.password);
     expect((await c.post('/GeneralWServices/ChangesPassword', changeBody(demo.name, demo.password, 'Taken#Over99'))).status).toBe(403);
-    expect((await t.client().signIn(demo.name, demo.password)).body.Status).toBe('0');
+    expect((await backoffice().client().signIn(demo.name, demo.password)).body.Status).toBe('0');
   });
 
   it('gives a device that signs in again a new session in place of its old one; other devices keep theirs', async () => {
@@ -157,16 +149,16 @@ describe('clearing sessions', () => {
     await old.post('GeneralWServices/UsersLogOff/WC1001');
     const live = await signedIn('trader', 'Trader@2024');
     expect((await old.post(`GeneralWServices/${path}`)).status).toBe(403);
-    expect((await t.client().post(`GeneralWServices/${path}`)).status).toBe(403);
+    expect((await backoffice().client().post(`GeneralWServices/${path}`)).status).toBe(403);
     expect((await live.get('GeneralWServices/HeartBeat/WC1001', { random: true })).status).toBe(200);
   });
 
   it('is done by a live session, and by the takeover step a sign-in agreed to, not by another pending step', async () => {
     const first = await signedIn('otpuser', 'Otp@2024');
-    const plain = t.client();
+    const plain = backoffice().client();
     // Without agreeing to the takeover the sign-in is told the user is signed in elsewhere.
     expect((await plain.signIn('otpuser', 'Otp@2024')).body.Status).toBe('-7');
-    const takeover = t.client();
+    const takeover = backoffice().client();
     expect((await takeover.signIn('otpuser', 'Otp@2024', { TokenID: '1' })).body.Status).toBe('-3');
     expect((await takeover.post('GeneralWServices/ClearAllUserSessions/')).status).toBe(200);
     expect((await first.get('GeneralWServices/HeartBeat/WC1002', { random: true })).status).toBe(408);
@@ -179,7 +171,7 @@ describe('clearing sessions', () => {
 describe('the transfer from the saving account', () => {
   it('moves money out of its balance, refuses more than is left, and keeps the sum', async () => {
     const c = await signedIn('trader', 'Trader@2024');
-    const account = t.bo.state.market.ledger.get('C1001')!;
+    const account = backoffice().bo.state.market.ledger.get('C1001')!;
     const total = account.cash + account.saving;
     const ask = (amount: number) => c.get(`TradingWServices/SendCallBankTransfareRequest/C1001/${amount}/Mobile - Request For Money Transfer/1001/WC1001/MSV1`);
     expect((await ask(60_000)).body).toBe(0);
@@ -209,7 +201,7 @@ describe('sessions', () => {
   it('keep only a few pending steps of a user: the oldest ends', async () => {
     const steps = [];
     for (let i = 0; i < 5; i++) {
-      const c = t.client();
+      const c = backoffice().client();
       expect((await c.signIn('otpuser', 'Otp@2024')).body.Status).toBe('-3');
       steps.push(c);
     }
@@ -236,7 +228,7 @@ describe('refusals', () => {
 
   it('of an unknown name look like those of a known one', async () => {
     const shapes = async (name: string) => {
-      const c = t.client();
+      const c = backoffice().client();
       const replies = [];
       for (let i = 0; i < 5; i++) replies.push((await c.signIn(name, 'Wrong@0000')).body as Record<string, string>);
       return replies.map((r) => ({ keys: Object.keys(r).sort(), Status: r.Status, TrialsNumber: r.TrialsNumber, lockedSeconds: r.lockedSeconds, ErrorMsg: r.ErrorMsg }));
@@ -249,7 +241,7 @@ describe('the locked demo user', () => {
   it('stays locked at any time, with the seconds left', async () => {
     for (const later of [0, 16 * 60_000, 60 * 60_000]) {
       await advance(later);
-      const r = (await t.client().signIn('locked', 'Locked@2024')).body;
+      const r = (await backoffice().client().signIn('locked', 'Locked@2024')).body;
       expect(r.Status).toBe('-6');
       expect(Number(r.lockedSeconds)).toBeGreaterThan(0);
     }

@@ -3,20 +3,12 @@
  * reads them: what the app sends for a user (the sign-in's reads, a first login's password change)
  * passes, what it would never offer that user is refused with 403 and one log line.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { developmentSetting } from '../fixtures/users';
-import { Client, scramble, startTestBackoffice, type TestBackoffice } from './testing';
+import { describe, expect, it } from 'vitest';
+import { Client, scramble, marketModeDemo, resetBackofficePerTest } from './testing';
 
-let t: TestBackoffice;
-beforeAll(async () => {
-  t = await startTestBackoffice();
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await t.control('POST', 'reset');
-});
+const backoffice = resetBackofficePerTest();
 
-const demo = { name: developmentSetting('KAVINO_MARKET_MODE_USERNAME') ?? 'demo', password: developmentSetting('KAVINO_MARKET_MODE_PASSWORD') ?? '' };
+const demo = marketModeDemo;
 
 interface Who {
   name: string;
@@ -39,10 +31,10 @@ const USERS: Record<string, Who> = {
 
 /** A signed-in client of the user, through the one-time password where the user has one. */
 async function signedIn(who: Who): Promise<Client> {
-  const c = t.client();
+  const c = backoffice().client();
   const first = await c.signIn(who.name, who.password);
   if (first.body.Status === '-3') {
-    const { otp } = (await t.control('GET', `otp?user=${who.name}`)).body;
+    const { otp } = (await backoffice().control('GET', `otp?user=${who.name}`)).body;
     expect((await c.post('/GeneralWServices/RegistrationsOTP', Client.otpBody(who.name, otp))).body.Status).toBe('0');
   } else expect(first.body.Status).toBe('0');
   return c;
@@ -71,9 +63,9 @@ describe('operations that commit the customer', () => {
   it.each(['norights', 'chartsonly', 'accountsonly', 'demo', 'lapsed', 'newuser'])('are refused to %s with 403 and one log line each', async (name) => {
     const who = USERS[name]!;
     const c = await signedIn(who);
-    t.lines.length = 0;
+    backoffice().lines.length = 0;
     for (const [what, send] of COMMITS) expect((await send(c, who)).status, what).toBe(403);
-    expect(t.lines.filter((l) => l.startsWith('403 '))).toHaveLength(COMMITS.length);
+    expect(backoffice().lines.filter((l) => l.startsWith('403 '))).toHaveLength(COMMITS.length);
     const orders = (await c.get(`TradingWServices/GetOrders/-1/-1/-1/-1/-1/-1/-1/-1/-1/${who.web}`)).body;
     expect(orders.length ?? 0).toBe(0);
   });
@@ -90,7 +82,7 @@ describe('operations that commit the customer', () => {
       UserName: scramble(who.name), Password: scramble('Changed@2025'), MobileType: 'phone-android9-0', SessionID: '', UserIPAddress: '127.0.0.1', TokenID: '', OldPassword: scramble(who.password), DeviceSignature: '{}', DeviceId: '',
     });
     expect(change.body.Status).toBe('-21');
-    const { otp } = (await t.control('GET', `otp?user=${who.name}`)).body;
+    const { otp } = (await backoffice().control('GET', `otp?user=${who.name}`)).body;
     expect((await c.post('/GeneralWServices/ChangesPasswordToken', { UserName: scramble(who.name), UserIPAddress: '127.0.0.1', TokenID: scramble(otp) })).body.Status).toBe('0');
     expect((await COMMITS[0]![1](c, who)).status).toBe(200);
   });
@@ -123,7 +115,7 @@ describe('what the app sends for every user', () => {
 
 describe('the rating answer', () => {
   const rating = (c: Client, web: string) => c.post(`GeneralWServices/Updateapprating/${web}/YES`);
-  const days = async (web: string) => (await t.client().get(`GeneralWServices/getAppRatingDate/${web}`)).body;
+  const days = async (web: string) => (await backoffice().client().get(`GeneralWServices/getAppRatingDate/${web}`)).body;
 
   it('is refused for a user with no ended session, whatever token comes with it, and for another user', async () => {
     const trader = await signedIn(USERS.trader!);
@@ -131,22 +123,22 @@ describe('the rating answer', () => {
     const deadToken = ended.token;
     await ended.post('GeneralWServices/UsersLogOff/WC1009');
     for (const token of ['', 'no-such-token', deadToken]) {
-      expect((await t.client().send('POST', 'GeneralWServices/Updateapprating/WC1001/YES', undefined, token)).status).toBe(403);
+      expect((await backoffice().client().send('POST', 'GeneralWServices/Updateapprating/WC1001/YES', undefined, token)).status).toBe(403);
     }
     // A live session rates only its own user.
     expect((await rating(trader, 'WC1009')).status).toBe(403);
     expect(await days('WC1001')).toBe(-1);
     // A sign-in that never got past its one-time password was no session of the user.
-    const pending = t.client();
+    const pending = backoffice().client();
     expect((await pending.signIn('otpuser', 'Otp@2024')).body.Status).toBe('-3');
     await pending.post('GeneralWServices/ClearUserSession');
-    expect((await rating(t.client(), 'WC1002')).status).toBe(403);
+    expect((await rating(backoffice().client(), 'WC1002')).status).toBe(403);
   });
 
   it('is taken once after a session of that user ended, and with the live session of its user', async () => {
     const c = await signedIn(USERS.accountsonly!);
     await c.post('GeneralWServices/UsersLogOff/WC1009');
-    const after = t.client();
+    const after = backoffice().client();
     expect((await rating(after, 'WC1009')).body).toBe(true);
     expect((await rating(after, 'WC1009')).status).toBe(403);
     expect(await days('WC1009')).toBe(0);
@@ -188,8 +180,8 @@ describe('writes and reads outside the rights', () => {
     // Nothing changed that was refused: the password, the fee, the cash.
     await c.post(`GeneralWServices/UsersLogOff/${who.web}`);
     const password = rights[name]!.includes('ChangePassword') ? 'Changed#2025' : who.password;
-    expect((await t.client().signIn(who.name, password)).body.Status).toBe('0');
-    const state = t.bo.state;
+    expect((await backoffice().client().signIn(who.name, password)).body.Status).toBe('0');
+    const state = backoffice().bo.state;
     const account = state.market.ledger.get(who.client)!;
     expect(account.lines.some((l) => l.doc === 'WDR')).toBe(false);
     expect(account.lines.some((l) => l.doc === 'FEE')).toBe(rights[name]!.includes('Accounts'));

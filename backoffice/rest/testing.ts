@@ -5,7 +5,9 @@
  * the `accessToken` header and JSON content type on every request, the token taken from
  * `SessionID` of POST replies outside the financial group, the random query on GETs that carry it.
  */
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startSimulator, type Simulator } from '../server';
+import { developmentSetting } from '../fixtures/users';
 import { installBackoffice, type Backoffice, type BackofficeOptions } from '../backoffice';
 
 function base64OfUnits(text: string): string {
@@ -153,4 +155,26 @@ export async function startTestBackoffice(options: BackofficeOptions = {}): Prom
       await sim.close();
     },
   };
+}
+
+/** The shared market-mode account, as the development settings name it. */
+export const marketModeDemo = {
+  name: developmentSetting('KAVINO_MARKET_MODE_USERNAME') ?? 'demo',
+  password: developmentSetting('KAVINO_MARKET_MODE_PASSWORD') ?? '',
+};
+
+/**
+ * One back office for the test file, reset before each test; the returned getter gives it once
+ * the file's set-up has run.
+ */
+export function resetBackofficePerTest(): () => TestBackoffice {
+  let t: TestBackoffice | undefined;
+  beforeAll(async () => {
+    t = await startTestBackoffice();
+  });
+  afterAll(() => t?.close());
+  beforeEach(async () => {
+    await t!.control('POST', 'reset');
+  });
+  return () => t!;
 }
