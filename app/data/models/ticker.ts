@@ -6,7 +6,7 @@
 import { observable, observableArray, writeAll, type Observable, type ObservableArray } from '../../framework/observable';
 import { isMKT } from '../utils/number';
 import { CheckPermission } from '../utils/accounts';
-import { carries, isFigure, isRecord, isText, logMalformed, NOT_A_FIGURE, pushedFigure, type WireRecord } from './fields';
+import { carries, isRecord, isText, logMalformed, NOT_A_FIGURE, pushedFigure, pushedPrice, type WireRecord } from './fields';
 
 /** One depth level by price: counts and quantities are numbers, a price is display text or 0. */
 export interface DepthRowByPrice {
@@ -240,6 +240,13 @@ const HUB_TEXTS: ReadonlyArray<readonly ['Symbol' | 'Exchange' | 'MarketType' | 
 ];
 
 const HUB_FIGURE_FIELDS = new Set(FIGURES.map((f) => f[1]));
+/** The price fields: never below zero (a change, a volume or a value is read as any figure). */
+const PRICE_FIELDS = new Set(['LastTradePrice', 'HighPrice', 'LowPrice', 'OpenPrice', 'ClosePrice', 'MaxPrice', 'MinPrice', 'BidPrice', 'OfferPrice']);
+
+/** A pushed figure field as it is kept, or `NOT_A_FIGURE` when it cannot be. */
+function pushedValue(field: string, value: unknown): unknown {
+  return PRICE_FIELDS.has(field) ? pushedPrice(value) : pushedFigure(value);
+}
 const HUB_TEXT_FIELDS = new Set(HUB_TEXTS.map((f) => f[1]));
 
 /** Depth texts of earlier pushes that a coalesced record stands for, oldest first. */
@@ -344,7 +351,7 @@ export class TickerInfo {
     for (const [member, field] of FIGURES) {
       const value = r[field];
       if (value === undefined) continue;
-      const figure = pushedFigure(value);
+      const figure = pushedValue(field, value);
       if (figure !== NOT_A_FIGURE) writes.push([this[member], figure]);
       else refused.push(field);
     }
@@ -398,9 +405,9 @@ export class TickerInfo {
       if (value === undefined) continue;
       if (HUB_FIGURE_FIELDS.has(field)) {
         // Kept without its separators, as the fill keeps it, so the fill reads it quickly.
-        const figure = pushedFigure(value);
+        const figure = pushedValue(field, value);
         if (figure !== NOT_A_FIGURE) merged[field] = figure;
-        else if (!carries(merged, field) || !isFigure(merged[field])) merged[field] = value;
+        else if (!carries(merged, field) || pushedValue(field, merged[field]) === NOT_A_FIGURE) merged[field] = value;
         else refused.push(field);
       } else if (usable(field, value) || !carries(merged, field) || !usable(field, merged[field])) merged[field] = value;
       else refused.push(field);
