@@ -3,8 +3,8 @@
  * options, the page built and served by the simulator, the page's session, and the rounds that
  * alternate app and floor with a check of the end state after every app run.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -46,6 +46,83 @@ export async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usage.usedSize;
+}
+
+/** DOM nodes, documents and event listeners of the page, from Chromium's performance metrics. */
+export interface PageCounts {
+  nodes: number;
+  documents: number;
+  listeners: number;
+}
+
+/** The page's counts after a collection (nodes no longer in the document are then gone). */
+export async function pageCounts(cdp: CDPSession): Promise<PageCounts> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { nodes: of('Nodes'), documents: of('Documents'), listeners: of('JSEventListeners') };
+}
+
+/**
+ * The resident memory of the busiest renderer process (the benchmark's page, the only one at work),
+ * in bytes, from the operating system; NaN where the process table cannot be read.
+ */
+export async function rendererMemory(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number; cpuTime: number }> };
+    const busiest = processInfo.filter((p) => p.type === 'renderer').sort((a, b) => b.cpuTime - a.cpuTime)[0];
+    if (!busiest) return NaN;
+    const status = readFileSync(`/proc/${busiest.id}/status`, 'utf8');
+    const kb = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+    return kb ? Number(kb) * 1024 : NaN;
+  } catch {
+    return NaN;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * The machine's load while a benchmark runs: the 1-minute load average sampled every second. Other
+ * work on the machine takes the CPU from the page and from the simulator unevenly, so above half
+ * the cores a ratio is printed as unreliable.
+ */
+export function watchLoad(): { stop(): LoadSeen } {
+  const cores = availableParallelism();
+  const samples = [loadavg()[0]!];
+  const timer = setInterval(() => samples.push(loadavg()[0]!), 1000);
+  timer.unref();
+  return {
+    stop() {
+      clearInterval(timer);
+      samples.push(loadavg()[0]!);
+      return { cores, first: samples[0]!, last: samples[samples.length - 1]!, max: Math.max(...samples), unreliable: Math.max(...samples) > cores / 2 };
+    },
+  };
+}
+
+export interface LoadSeen {
+  cores: number;
+  first: number;
+  last: number;
+  max: number;
+  unreliable: boolean;
+}
+
+/** The load line printed with a run's figures (and `/proc/loadavg` as it reads at the end). */
+export function loadLine(load: LoadSeen): string {
+  let proc = '';
+  try {
+    proc = `; /proc/loadavg ${readFileSync('/proc/loadavg', 'utf8').trim()}`;
+  } catch {
+    // not Linux
+  }
+  const verdict = load.unreliable
+    ? `UNRELIABLE: the machine was busy (above ${load.cores / 2} on ${load.cores} cores), so other work took CPU from the page`
+    : `the machine was quiet enough (at most ${load.cores / 2} on ${load.cores} cores)`;
+  return `machine load (1-minute average) ${load.first.toFixed(2)} at the start, ${load.last.toFixed(2)} at the end, ${load.max.toFixed(2)} at most${proc}: ${verdict}`;
 }
 
 export const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
@@ -152,6 +229,12 @@ export async function openBenchPage<C extends { problems: string[] }>({ browser,
   };
 }
 
+/** Fails when a floor (or bare) run's parse result is not the last frame's record: its parse did not run as timed. */
+export function floorHeld(run: RunResult, what: string): RunResult {
+  if (!run.sinkHolds) throw new Error(`${what}: the parse result held at the end is not the last frame's record`);
+  return run;
+}
+
 export interface Rounds {
   app: RunResult[];
   floor: RunResult[];
@@ -166,7 +249,7 @@ export interface Rounds {
  * and floor, which goes first alternating, checking the end state after every app run.
  */
 export async function alternateRounds<C>(s: Session<C>, rounds: number): Promise<Rounds> {
-  await s.run('floor');
+  floorHeld(await s.run('floor'), 'the floor\'s warm-up');
   await s.run('app');
   await s.check('after the warm-up');
   const heapStart = await heapUsed(s.cdp);
@@ -179,6 +262,7 @@ export async function alternateRounds<C>(s: Session<C>, rounds: number): Promise
     for (const kind of order) {
       got[kind] = await s.run(kind);
       if (kind === 'app') await s.check(`after app round ${r + 1}`);
+      else floorHeld(got[kind]!, `floor round ${r + 1}`);
     }
     app.push(got.app!);
     floor.push(got.floor!);
@@ -188,9 +272,10 @@ export async function alternateRounds<C>(s: Session<C>, rounds: number): Promise
 }
 
 /** The heading of a logging mode's figures and the ratio line that leads them. */
-export function printRatio(log: LogMode, ratios: number[]): void {
+export function printRatio(log: LogMode, ratios: number[], load: LoadSeen): void {
   console.log(`  ${log === 'dev' ? 'development logging (npm start)' : 'release logging'}:`);
-  console.log(`    ratio to the floor of the stack  ${median(ratios).toFixed(3)}   (median of ${ratios.length} rounds: ${ratios.map((x) => x.toFixed(2)).join(', ')})`);
+  console.log(`    ratio to the floor of the stack  ${median(ratios).toFixed(3)}${load.unreliable ? ' (UNRELIABLE, see the load)' : ''}   (median of ${ratios.length} rounds: ${ratios.map((x) => x.toFixed(2)).join(', ')})`);
+  console.log(`    ${loadLine(load)}`);
 }
 
 export const printHeap = (start: number, end: number) => console.log(`    JS heap after a collection: ${mb(start)} at the start, ${mb(end)} at the end`);
