@@ -125,6 +125,60 @@ export function loadLine(load: LoadSeen): string {
   return `machine load (1-minute average) ${load.first.toFixed(2)} at the start, ${load.last.toFixed(2)} at the end, ${load.max.toFixed(2)} at most${proc}: ${verdict}`;
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/**
+ * Runs `work` under the page's CPU profiler, writes the profile to `file` (for DevTools) and
+ * prints the functions with the most time of their own.
+ */
+export async function profiled(cdp: CDPSession, file: string, work: () => Promise<unknown>, top = 30): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[]; timeDeltas: number[] } };
+  writeFileSync(file, JSON.stringify(profile));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id)!;
+    const where = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+    self.set(where, (self.get(where) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  const total = (profile.endTime - profile.startTime) / 1000;
+  console.log(`    CPU profile written to ${file} (${total.toFixed(0)} ms); most time of their own:`);
+  for (const [where, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`      ${ms.toFixed(1).padStart(8)} ms  ${where}`);
+}
+
+/**
+ * Runs `work` under a browser trace of the page and prints where the main thread's time went by
+ * kind of event (script, style, layout, paint and the rest), with the count of each.
+ */
+export async function traced(browser: Browser, page: Page, file: string, work: () => Promise<unknown>, top = 16): Promise<void> {
+  await browser.startTracing(page, { path: file, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await work();
+  const buffer = await browser.stopTracing();
+  const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: Array<{ name: string; ph: string; dur?: number; tid: number; pid: number; args?: { data?: unknown } }> };
+  // The renderer's main thread is the one that ran the tasks of the page.
+  const byThread = new Map<string, number>();
+  for (const e of traceEvents) if (e.name === 'RunTask' && e.dur) byThread.set(`${e.pid}:${e.tid}`, (byThread.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur);
+  const main = [...byThread].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const sums = new Map<string, { ms: number; n: number }>();
+  for (const e of traceEvents) {
+    if (`${e.pid}:${e.tid}` !== main || e.ph !== 'X' || !e.dur || e.name === 'RunTask') continue;
+    const s = sums.get(e.name) ?? { ms: 0, n: 0 };
+    s.ms += e.dur / 1000;
+    s.n++;
+    sums.set(e.name, s);
+  }
+  console.log(`    trace written to ${file}; main thread by event (nested events counted in each):`);
+  for (const [name, { ms, n }] of [...sums].sort((a, b) => b[1].ms - a[1].ms).slice(0, top)) console.log(`      ${ms.toFixed(1).padStart(8)} ms  ${String(n).padStart(6)}×  ${name}`);
+}
+
 export const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
 export const longest = (runs: RunResult[]) => {
@@ -144,7 +198,7 @@ export interface Served {
  * serves it from the simulator (market ticks off) and opens Chromium; everything is closed and
  * removed after `body`.
  */
-export async function serveBenchPage(name: string, burst: { rest: unknown; frames: unknown }, body: (served: Served) => Promise<void>): Promise<void> {
+export async function serveBenchPage(name: string, burst: { rest: unknown; frames: unknown }, body: (served: Served) => Promise<void>, o: { minify?: boolean } = {}): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), `kavino-${name}-`));
   let sim: Simulator | undefined;
   let bo: Backoffice | undefined;
@@ -155,7 +209,7 @@ export async function serveBenchPage(name: string, burst: { rest: unknown; frame
       root: join(root, 'bench', name),
       mode: 'development',
       logLevel: 'error',
-      build: { outDir: work, emptyOutDir: true, sourcemap: false },
+      build: { outDir: work, emptyOutDir: true, sourcemap: false, ...(o.minify === false ? { minify: false } : {}) },
     });
     writeFileSync(join(work, 'rest.json'), JSON.stringify(burst.rest));
     writeFileSync(join(work, 'frames.json'), JSON.stringify(burst.frames));

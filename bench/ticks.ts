@@ -19,6 +19,10 @@
  *
  *   npm run bench -- ticks [--symbols 500] [--pushes 20000] [--rounds 9] [--pace-seconds 10] [--log release|dev]
  *   npm run bench -- ticks --soak MINUTES [--log dev|release]
+ *   npm run bench -- ticks --profile FILE-PREFIX [--log release|dev]
+ *
+ * `--profile` builds the page unminified, profiles three app runs and three floor runs, writes
+ * the profiles beside FILE-PREFIX and prints the functions with the most time of their own.
  *
  * `--log` measures one logging mode only (the soak runs in development logging unless told).
  *
@@ -35,7 +39,7 @@
  * walk with a fixed seed.
  */
 import { hubRecord, restReply } from '../backoffice/fixtures/wire';
-import { alternateRounds, floorHeld, heapUsed, loadLine, logOption, longest, mb, median, openBenchPage, option, pageCounts, printHeap, printRatio, rendererMemory, serveBenchPage, watchLoad, type LogMode, type PageCounts, type Served, type Session } from './rounds';
+import { alternateRounds, floorHeld, profiled, traced, heapUsed, loadLine, logOption, longest, mb, median, openBenchPage, option, pageCounts, printHeap, printRatio, rendererMemory, serveBenchPage, watchLoad, type LogMode, type PageCounts, type Served, type Session } from './rounds';
 import type { CheckResult } from './ticks/main';
 
 /** A small seeded generator (mulberry32), so every run replays the same burst. */
@@ -115,9 +119,28 @@ const openPage = (served: Served, log: LogMode): Promise<Session<CheckResult>> =
     },
   });
 
-async function measure(served: Served, log: LogMode, rounds: number, paceSeconds: number, pushes: number): Promise<void> {
+async function measure(served: Served, log: LogMode, rounds: number, paceSeconds: number, pushes: number, profile?: string): Promise<void> {
   const s = await openPage(served, log);
   try {
+    if (profile) {
+      await s.run('floor');
+      await s.run('app');
+      console.log(`  ${log === 'dev' ? 'development' : 'release'} logging, the app's runs profiled:`);
+      await profiled(s.cdp, `${profile}.${log}.app.cpuprofile`, async () => {
+        for (let i = 0; i < 3; i++) await s.run('app');
+      });
+      await s.check('after the profiled runs');
+      await traced(served.browser, s.page, `${profile}.${log}.app.trace.json`, async () => {
+        for (let i = 0; i < 2; i++) await s.run('app');
+      });
+      await traced(served.browser, s.page, `${profile}.${log}.floor.trace.json`, async () => {
+        for (let i = 0; i < 2; i++) await s.run('floor');
+      }, 8);
+      await profiled(s.cdp, `${profile}.${log}.floor.cpuprofile`, async () => {
+        for (let i = 0; i < 3; i++) floorHeld(await s.run('floor'), 'a profiled floor run');
+      }, 12);
+      return;
+    }
     const load = watchLoad();
     const { app, floor, ratios, heapStart } = await alternateRounds(s, rounds);
     const bareRuns = [await s.run('bare'), await s.run('bare'), await s.run('bare')];
@@ -188,6 +211,8 @@ export default async function ticks(args: string[]): Promise<void> {
   const paceSeconds = option(args, 'pace-seconds', 10);
   const soakMinutes = args.includes('--soak') ? option(args, 'soak', 30) : 0;
   const only = logOption(args);
+  const at = args.indexOf('--profile');
+  const profile = at >= 0 ? (args[at + 1] ?? '/tmp/ticks') : undefined;
   const soakLog = only === 'release' ? 'release' : 'dev';
 
   await serveBenchPage('ticks', makeBurst(symbols, pushes), async (served) => {
@@ -197,6 +222,6 @@ export default async function ticks(args: string[]): Promise<void> {
       return;
     }
     console.log(`ticks: ${pushes.toLocaleString('en-US')} hub ticker pushes over ${symbols} watched symbols, one to a task, in Chromium; the app's watch list of them mounted`);
-    for (const log of only ? [only] : (['release', 'dev'] as const)) await measure(served, log, rounds, paceSeconds, pushes);
-  });
+    for (const log of only ? [only] : (['release', 'dev'] as const)) await measure(served, log, rounds, paceSeconds, pushes, profile);
+  }, { minify: profile === undefined });
 }

@@ -228,3 +228,97 @@ export function isObservable(x: unknown): x is Observable<unknown> | Computed<un
 export function unwrap<T>(x: T | Observable<T> | Computed<T>): T {
   return isObservable(x) ? (x as Observable<T>)() : (x as T);
 }
+
+/**
+ * The observables of one record's fields, kept by the record itself: the record holds the values
+ * (and may work them out only when one is read), and the group holds one change signal for all of
+ * them. Reading any field tracks the signal; `changed()` tells every view that read one of them at
+ * once, so a record that changes many fields at a time costs one notification, not one per field.
+ * Each field still notifies its own subscribers (`tell`), also of a value equal to the one before.
+ */
+export interface FieldGroup {
+  /**
+   * A field's observable: `get` gives its current value (the record works out what is pending
+   * first), `set` puts a new one in place. A write, `notify` and `defer` signal the whole group.
+   */
+  field<T>(get: () => T, set: (value: T) => void): FieldObservable<T>;
+  /** Tells the views that read a field of the group that something changed. */
+  changed(): void;
+  /** How many subscriptions the group's fields hold (so a record knows whether to tell them). */
+  readonly subscriptions: number;
+}
+
+export interface FieldObservable<T> extends Observable<T> {
+  /** Calls the field's subscribers with its current value, without signalling the group. */
+  tell(): void;
+}
+
+export function fieldGroup(): FieldGroup {
+  const version = shallowRef(0);
+  let subscriptions = 0;
+  const changed = () => triggerRef(version);
+  return {
+    changed,
+    get subscriptions() {
+      return subscriptions;
+    },
+    field<T>(get: () => T, set: (value: T) => void): FieldObservable<T> {
+      const subscribers = new Set<Subscriber<T>>();
+      let pending: Array<() => T | undefined> | null = null;
+      const current = () => {
+        if (pending) {
+          const works = pending;
+          pending = null;
+          for (let i = works.length - 1; i >= 0; i--) {
+            const worked = works[i]!();
+            if (worked !== undefined) {
+              set(worked);
+              break;
+            }
+          }
+        }
+        return get();
+      };
+      const tell = () => {
+        if (subscribers.size) for (const fn of [...subscribers]) fn(current());
+      };
+      const notify = () => {
+        changed();
+        tell();
+      };
+      const obs = function (...args: [] | [T]): T | void {
+        if (args.length === 0) {
+          void version.value;
+          return current();
+        }
+        pending = null;
+        set(args[0]);
+        notify();
+      } as FieldObservable<T>;
+      Object.defineProperties(obs, {
+        peek: { value: current },
+        subscribe: {
+          value: (fn: Subscriber<T>) => {
+            if (!subscribers.has(fn)) subscriptions++;
+            subscribers.add(fn);
+            return () => {
+              if (subscribers.delete(fn)) subscriptions--;
+            };
+          },
+        },
+        notify: { value: notify },
+        tell: { value: tell },
+        defer: {
+          value: (work: () => T | undefined) => {
+            pending ??= [];
+            pending.push(work);
+            if (pending.length > DEFERRED_KEPT) pending.shift();
+            notify();
+          },
+        },
+        [OBSERVABLE]: { value: true },
+      });
+      return obs;
+    },
+  };
+}
