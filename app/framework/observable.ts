@@ -37,7 +37,8 @@ export interface Observable<T> {
    * Replaces the value by one worked out only when it is first read, and notifies now: for values
    * that cost something to work out and that few readers ever read. A `work` that gives undefined
    * could not work out its value: the one deferred before it is taken instead, and when none of
-   * those can be, the value held before them stays.
+   * those can be, the value held before them stays. Deferring the work that is already the newest
+   * waiting one keeps a single copy of it (a record that works out its newest state itself).
    */
   defer(work: () => T | undefined): void;
   readonly [OBSERVABLE]: true;
@@ -126,10 +127,16 @@ function makeObservable<T>(initial: T): Observable<T> & Internals<T> {
     notify: { value: notify },
     defer: {
       value: (work: () => T | undefined) => {
-        pending ??= [];
-        pending.push(work);
-        if (pending.length > DEFERRED_KEPT) pending.shift();
-        notify();
+        const last = pending?.[pending.length - 1];
+        if (work !== last) {
+          pending ??= [];
+          pending.push(work);
+          if (pending.length > DEFERRED_KEPT) pending.shift();
+        }
+        // Views that read the value since the last write were told then and have not read it
+        // again (a read works the value out): telling them again would change nothing.
+        if (last === undefined) triggerRef(version);
+        if (subscribers.size) for (const fn of [...subscribers]) fn(current());
       },
     },
     [QUIET_WRITE]: {
@@ -256,7 +263,14 @@ export interface FieldObservable<T> extends Observable<T> {
 export function fieldGroup(): FieldGroup {
   const version = shallowRef(0);
   let subscriptions = 0;
-  const changed = () => triggerRef(version);
+  // Whether the views were told of a change and none has read a field since: telling them again
+  // would change nothing (a view that reads again reads the newest values).
+  let told = false;
+  const changed = () => {
+    if (told) return;
+    told = true;
+    triggerRef(version);
+  };
   return {
     changed,
     get subscriptions() {
@@ -288,6 +302,7 @@ export function fieldGroup(): FieldGroup {
       };
       const obs = function (...args: [] | [T]): T | void {
         if (args.length === 0) {
+          told = false;
           void version.value;
           return current();
         }

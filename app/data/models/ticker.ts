@@ -230,15 +230,6 @@ const FIGURES: ReadonlyArray<readonly [FigureMember, string]> = [
   ['Volume', 'TotalVolume'],
 ];
 
-/** Hub text fields and their members. */
-const HUB_TEXTS: ReadonlyArray<readonly ['Symbol' | 'Exchange' | 'MarketType' | 'NameEn' | 'NameAr', string]> = [
-  ['Symbol', 'Symbol'],
-  ['Exchange', 'Exchange'],
-  ['MarketType', 'MarketType'],
-  ['NameEn', 'SymbolNameE'],
-  ['NameAr', 'SymbolNameA'],
-];
-
 /** The price fields: never below zero (a change, a volume or a value is read as any figure). */
 const PRICE_FIELDS = new Set(['LastTradePrice', 'HighPrice', 'LowPrice', 'OpenPrice', 'ClosePrice', 'MaxPrice', 'MinPrice', 'BidPrice', 'OfferPrice']);
 
@@ -247,7 +238,7 @@ function pushedValue(field: string, value: unknown): unknown {
   return PRICE_FIELDS.has(field) ? pushedPrice(value) : pushedFigure(value);
 }
 
-/** How many depth texts of one fill are kept to be read, newest last (older ones are fallbacks). */
+/** How many pushed depth texts of each kind wait to be read, newest last (older ones are fallbacks). */
 const DEPTH_KEPT = 4;
 
 /**
@@ -256,6 +247,15 @@ const DEPTH_KEPT = 4;
  * ticker that nobody reads holds little.
  */
 const PUSHED_KEPT = 8;
+
+/** A pushed text field: its text, or undefined when it is absent or (noted in `refused`) not text. */
+function pushedText(r: WireRecord, field: string, refused: string[]): string | undefined {
+  const value = r[field];
+  if (value === undefined || value === null) return undefined;
+  if (isText(value)) return value as string;
+  refused.push(field);
+  return undefined;
+}
 
 function hasDepth(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -316,6 +316,12 @@ export class TickerInfo {
   /** One change signal for all the figures. */
   readonly #group: FieldGroup = fieldGroup();
   readonly #members: FieldObservable<unknown>[] = [];
+  /** Pushed depth texts not yet read, oldest first, with the symbol and precision of their records. */
+  #depthTexts: Record<'MBP' | 'MBO', Array<readonly [string, string, unknown]>> = { MBP: [], MBO: [] };
+  /** The depth's deferred work: the newest pushed text that follows the layout, read when the depth is read. */
+  readonly #readMBP = () => this.#readDepth('MBP', readMBP);
+  readonly #readMBO = () => this.#readDepth('MBO', readMBO);
+  readonly #readTotals = () => TickerInfo.calcTotals(this.MBP.peek());
 
   Symbol = '';
   Exchange = '';
@@ -375,6 +381,7 @@ export class TickerInfo {
     for (const [member, field] of FIGURES) this.#figures[member] = r[field];
     this.#group.changed();
     for (const member of this.#members) member.tell();
+    this.#depthTexts = { MBP: [], MBO: [] };
     this.MBO(TickerInfo.extractMBO(r.DepthBuyOrder, this.Symbol, this.Precision));
     const mbp = TickerInfo.extractMBP(r.DepthByPrice, this.Symbol, this.Precision);
     this.MBP(mbp);
@@ -403,27 +410,37 @@ export class TickerInfo {
   /** Takes pushed records, oldest first; `now` works the figures out at once. */
   #take(records: readonly ServerSignalRTicker[], now: boolean): void {
     const refused: string[] = [];
-    const depth: Record<'MBP' | 'MBO', Array<readonly [string, string, unknown]>> = { MBP: [], MBO: [] };
+    const depth = this.#depthTexts;
+    let mbp = false;
+    let mbo = false;
     for (const r of records) {
       if (!isRecord(r)) {
         logMalformed('TickerInfo', r);
         continue;
       }
-      for (const [member, field] of HUB_TEXTS) {
-        if (!carries(r, field)) continue;
-        if (isText(r[field])) this[member] = r[field] as string;
-        else refused.push(field);
-      }
-      for (const field of ['MBP', 'MBO'] as const) {
-        const text = r[field];
-        if (isDepthText(text)) depth[field].push([text, r.Symbol as string, r.Precision]);
-        else if (hasDepth(text)) refused.push(field);
-      }
+      let text: string | undefined;
+      if ((text = pushedText(r, 'Symbol', refused)) !== undefined) this.Symbol = text;
+      if ((text = pushedText(r, 'Exchange', refused)) !== undefined) this.Exchange = text;
+      if ((text = pushedText(r, 'MarketType', refused)) !== undefined) this.MarketType = text;
+      if ((text = pushedText(r, 'SymbolNameE', refused)) !== undefined) this.NameEn = text;
+      if ((text = pushedText(r, 'SymbolNameA', refused)) !== undefined) this.NameAr = text;
+      const byPrice = r.MBP;
+      if (isDepthText(byPrice)) {
+        if (depth.MBP.push([byPrice, r.Symbol as string, r.Precision]) > DEPTH_KEPT) depth.MBP.shift();
+        mbp = true;
+      } else if (hasDepth(byPrice)) refused.push('MBP');
+      const byOrder = r.MBO;
+      if (isDepthText(byOrder)) {
+        if (depth.MBO.push([byOrder, r.Symbol as string, r.Precision]) > DEPTH_KEPT) depth.MBO.shift();
+        mbo = true;
+      } else if (hasDepth(byOrder)) refused.push('MBO');
       this.#pushed.push(r);
     }
-    for (const [text, symbol, precision] of depth.MBO.slice(-DEPTH_KEPT)) this.MBO.defer(() => readMBO(text, symbol, precision));
-    for (const [text, symbol, precision] of depth.MBP.slice(-DEPTH_KEPT)) this.MBP.defer(() => readMBP(text, symbol, precision));
-    if (depth.MBP.length) this.MBPTotals.defer(() => TickerInfo.calcTotals(this.MBP.peek()));
+    if (mbo) this.MBO.defer(this.#readMBO);
+    if (mbp) {
+      this.MBP.defer(this.#readMBP);
+      this.MBPTotals.defer(this.#readTotals);
+    }
 
     // Subscribers hear each written figure once; views hear the one signal.
     const tell = this.#group.subscriptions > 0;
@@ -462,6 +479,21 @@ export class TickerInfo {
     }
     this.#logRefused(refused, pushed[pushed.length - 1]!.Symbol);
     return written;
+  }
+
+  /**
+   * The depth of the newest pushed text that follows the layout (older ones are fallbacks), or
+   * undefined when none does, so the depth shown before stays.
+   */
+  #readDepth<R>(kind: 'MBP' | 'MBO', read: (text: string, symbol: string, precision: unknown) => R[] | undefined): R[] | undefined {
+    const texts = this.#depthTexts[kind];
+    this.#depthTexts[kind] = [];
+    for (let i = texts.length - 1; i >= 0; i--) {
+      const [text, symbol, precision] = texts[i]!;
+      const rows = read(text, symbol, precision);
+      if (rows !== undefined) return rows;
+    }
+    return undefined;
   }
 
   #logRefused(refused: readonly string[], symbol: unknown = this.Symbol): void {
