@@ -243,10 +243,11 @@ const DEPTH_KEPT = 4;
 
 /**
  * How many pushed records a ticker keeps unread. Figures are read from the newest records when a
- * view or a caller reads one; past this many, the ticker works its figures out at once, so a
- * ticker that nobody reads holds little.
+ * view or a caller reads one; past this many, the ticker works its figures out at once. Kept small:
+ * records held longer outlive the engine's young generation, and copying them costs more than
+ * reading their figures (measured on the tick benchmark).
  */
-const PUSHED_KEPT = 8;
+const PUSHED_KEPT = 2;
 
 /** A pushed text field: its text, or undefined when it is absent or (noted in `refused`) not text. */
 function pushedText(r: WireRecord, field: string, refused: string[]): string | undefined {
