@@ -21,7 +21,7 @@
  *   npm run bench -- depth [--pushes 20000] [--rounds 9] [--pace-seconds 10] [--log release|dev]
  */
 import { makeBurst } from './ticks';
-import { alternateRounds, logOption, longest, median, openBenchPage, option, printHeap, printRatio, serveBenchPage, heapUsed, type LogMode, type Served } from './rounds';
+import { alternateRounds, logOption, longest, median, openBenchPage, option, printHeap, printRatio, serveBenchPage, heapUsed, watchLoad, type LogMode, type Served } from './rounds';
 import type { CheckResult } from './depth/main';
 
 const perSecond = (pushes: number, ms: number) => `${Math.round((pushes * 1000) / ms).toLocaleString('en-US')} pushes a second`;
@@ -29,6 +29,7 @@ const perSecond = (pushes: number, ms: number) => `${Math.round((pushes * 1000) 
 async function measure(served: Served, log: LogMode, rounds: number, paceSeconds: number, pushes: number): Promise<void> {
   const s = await openBenchPage<CheckResult>(served, log, { global: 'kvDepthBench', viewport: { width: 390, height: 844 }, sessionMs: 3600_000, problemsAre: 'problem(s)' });
   try {
+    const load = watchLoad();
     const { app, floor, ratios, heapStart } = await alternateRounds(s, rounds);
     const paced = await s.pace(1000, paceSeconds);
     const checked = await s.check('after the paced run');
@@ -38,7 +39,7 @@ async function measure(served: Served, log: LogMode, rounds: number, paceSeconds
     const appMs = median(app.map((r) => r.ms));
     const floorMs = median(floor.map((r) => r.ms));
     const appFrames = median(app.map((r) => r.frames));
-    printRatio(log, ratios);
+    printRatio(log, ratios, load.stop());
     console.log(`    app     ${perSecond(pushes, appMs)} applied   (official client, client method, ticker queue, fills, quote with both depth grids)`);
     console.log(`    floor   ${perSecond(pushes, floorMs)}   (official client, a client method that only parses)`);
     console.log(`    bursts: ${appFrames} frames painted a burst (${(pushes / Math.max(1, appFrames)).toFixed(0)} pushes a frame); ${longest(app)}`);

@@ -30,6 +30,11 @@ export interface RunResult {
   longestDrainMs: number;
   /** Animation frames the page ran during the run (each one a chance to paint). */
   frames: number;
+  /**
+   * Of a floor or bare run: whether the last parse result held is the last frame's record. The
+   * driver reads it, so the parse's result leaves the page and no bundler or engine can drop it.
+   */
+  sinkHolds: boolean;
 }
 
 /** Where frames go: the app, the floor (the official client to a bare parse), or a bare parse alone. */
@@ -40,7 +45,10 @@ export interface BenchPage<C> {
   ready: Promise<void>;
   /** Delivers every frame once, back to back, one to a task, to the app or to the floor. */
   run(kind: Kind): Promise<RunResult>;
-  /** Delivers frames at `rate` a second for `seconds` (cycling through them) to the app. */
+  /**
+   * Delivers frames at `rate` a second for `seconds` to the app, cycling through them; each cycle
+   * pushes new values (`frameAt`), so no value repeats within a page.
+   */
   pace(rate: number, seconds: number): Promise<RunResult>;
   /** Whether the records and the screen show the last pushed values; the problems found. */
   check(): C;
@@ -62,6 +70,8 @@ new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe(
 
 let appSocket: (text: string) => void = () => undefined;
 let floorSocket: (text: string) => void = () => undefined;
+// The floor's (and the bare parse's) latest result; a run's end compares it with the frame it
+// came from and hands the answer out of the page, so no bundler or engine can drop the parse.
 let sink: unknown;
 let longestDrain = 0;
 let framesSeen = 0;
@@ -150,10 +160,10 @@ export function payloadOf(text: string): Record<string, unknown> {
 }
 
 /**
- * Delivers `count` frames, cycling from the first, one to a task, to the app or to the floor;
- * frame `i` is due `due(i)` ms after the start.
+ * Delivers `count` frames, from frame number `start` on (`frameAt`), one to a task, to the app or
+ * to the floor; the `i`th is due `due(i)` ms after the start.
  */
-export function deliver(frames: readonly string[], kind: Kind, count: number, due: (i: number) => number): Promise<RunResult> {
+export function deliver(kind: Kind, start: number, count: number, due: (i: number) => number): Promise<RunResult> {
   const handle = kind === 'app' ? appSocket : kind === 'floor' ? floorSocket : bareParse;
   return new Promise((resolve) => {
     const channel = new MessageChannel();
@@ -161,6 +171,7 @@ export function deliver(frames: readonly string[], kind: Kind, count: number, du
     const first = longTasks.length;
     const framesAtStart = framesSeen;
     longestDrain = 0;
+    sink = undefined;
     const begun = performance.now();
     const finish = () => {
       channel.port1.close();
@@ -171,11 +182,12 @@ export function deliver(frames: readonly string[], kind: Kind, count: number, du
           longTasksMs: longTasks.slice(first).map((e) => e.duration),
           longestDrainMs: longestDrain,
           frames: framesSeen - framesAtStart,
+          sinkHolds: kind === 'app' || JSON.stringify(sink) === JSON.stringify(payloadOf(frameAt(start + count - 1))),
         }),
       );
     };
     channel.port1.onmessage = () => {
-      handle(frames[i % frames.length]!);
+      handle(frameAt(start + i));
       i++;
       if (i >= count) return finish();
       const wait = due(i) - (performance.now() - begun);
@@ -186,16 +198,61 @@ export function deliver(frames: readonly string[], kind: Kind, count: number, du
   });
 }
 
-/** Keeps the floor's parse results alive, so the engine cannot drop the parse. */
-export function keepSink(): unknown {
-  return sink;
-}
-
 /** A figure as the ticker holds it: the pushed text without thousands separators. */
 export const figure = (v: unknown) => (typeof v === 'string' ? v.split(',').join('') : v);
 
-/** The burst the benchmark wrote beside the page, and how many frames the latest app run delivered (it starts at the first frame and cycles). */
-export const burst = { frames: [] as string[], lastDelivered: 0 };
+/** The burst the benchmark wrote beside the page, and the app runs so far (first frame number, count). */
+export const burst = { frames: [] as string[], appRuns: [] as Array<{ start: number; count: number }> };
+
+/** Price fields of a pushed ticker, which a later cycle of the burst moves. */
+const PRICES = ['LastTradePrice', 'HighPrice', 'LowPrice', 'OpenPrice', 'ClosePrice', 'BidPrice', 'OfferPrice', 'NetChange'] as const;
+const twoDecimals = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const wholes = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+const grouped = (v: unknown, f: (n: number) => number, format: Intl.NumberFormat) => {
+  const n = Number(String(v).split(',').join(''));
+  return Number.isFinite(n) ? format.format(f(n)) : v;
+};
+
+/**
+ * Frame number `n`: the burst's frame `n` for the first cycle; after it, the same frame with its
+ * prices (the depth's too) moved and its volume and value grown by the cycle, so a long run keeps
+ * pushing values it never pushed before.
+ */
+export function frameAt(n: number): string {
+  const { frames } = burst;
+  const cycle = Math.floor(n / frames.length);
+  const text = frames[n % frames.length]!;
+  if (cycle === 0) return text;
+  const wrapper = JSON.parse(text) as { C: string; M: [{ H: string; M: string; A: [string] }] };
+  const r = JSON.parse(wrapper.M[0].A[0]) as Record<string, unknown>;
+  const factor = 1 + cycle / 1000;
+  for (const field of PRICES) if (field in r) r[field] = grouped(r[field], (x) => x * factor, twoDecimals);
+  if ('TotalVolume' in r) r.TotalVolume = grouped(r.TotalVolume, (x) => x + cycle * 1_000_000, wholes);
+  if ('TotalValue' in r) r.TotalValue = grouped(r.TotalValue, (x) => x * factor + cycle * 1000, twoDecimals);
+  for (const depth of ['MBP', 'MBO'] as const) {
+    if (typeof r[depth] === 'string') r[depth] = (r[depth] as string).replace(/>(\d+\.\d{2})>/g, (_, p: string) => `>${(Number(p) * factor).toFixed(2)}>`);
+  }
+  wrapper.C = `d-B${n},0|C,${n}`;
+  wrapper.M[0].A[0] = JSON.stringify(r);
+  return JSON.stringify(wrapper);
+}
+
+/** The last record the app runs pushed for each symbol. */
+export function lastPushed(): Map<string, Record<string, unknown>> {
+  const last = new Map<string, Record<string, unknown>>();
+  const len = burst.frames.length;
+  // Newest run first; within a run, newest frame first; a run of a whole cycle holds every symbol.
+  for (const run of [...burst.appRuns].reverse()) {
+    const from = Math.max(run.start, run.start + run.count - len);
+    for (let n = run.start + run.count - 1; n >= from; n--) {
+      const record = payloadOf(frameAt(n));
+      const symbol = String(record.Symbol);
+      if (!last.has(symbol)) last.set(symbol, record);
+    }
+    if (run.count >= len) break;
+  }
+  return last;
+}
 
 /** Loads the burst's frames; resolves to the REST records of its symbols. */
 export async function loadBurst(): Promise<WireRecord[]> {
@@ -205,18 +262,22 @@ export async function loadBurst(): Promise<WireRecord[]> {
 
 /** The page's driver: its set-up, runs and paced runs of the burst, its check of the end state. */
 export function benchPage<C>(setUp: () => Promise<void>, check: () => C): BenchPage<C> {
-  const run = (kind: Kind, count: number, due: (i: number) => number): Promise<RunResult> => {
-    if (kind === 'app') burst.lastDelivered = count;
-    return deliver(burst.frames, kind, count, due);
+  // Each paced run starts a cycle that no run pushed before.
+  let cycles = 1;
+  const run = (kind: Kind, start: number, count: number, due: (i: number) => number): Promise<RunResult> => {
+    if (kind === 'app') burst.appRuns.push({ start, count });
+    return deliver(kind, start, count, due);
   };
   return {
     ready: setUp(),
-    run: (kind) => run(kind, burst.frames.length, () => 0),
-    pace: (rate, seconds) => run('app', Math.round(rate * seconds), (i) => (i * 1000) / rate),
-    check() {
-      void keepSink();
-      return check();
+    run: (kind) => run(kind, 0, burst.frames.length, () => 0),
+    pace: (rate, seconds) => {
+      const count = Math.round(rate * seconds);
+      const start = cycles * burst.frames.length;
+      cycles += Math.ceil(count / burst.frames.length);
+      return run('app', start, count, (i) => (i * 1000) / rate);
     },
+    check,
     logLines: () => KAVINO.appLogs.peek().length,
   };
 }

@@ -3,8 +3,8 @@
  * options, the page built and served by the simulator, the page's session, and the rounds that
  * alternate app and floor with a check of the end state after every app run.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -48,6 +48,137 @@ export async function heapUsed(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
+/** DOM nodes, documents and event listeners of the page, from Chromium's performance metrics. */
+export interface PageCounts {
+  nodes: number;
+  documents: number;
+  listeners: number;
+}
+
+/** The page's counts after a collection (nodes no longer in the document are then gone). */
+export async function pageCounts(cdp: CDPSession): Promise<PageCounts> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { nodes: of('Nodes'), documents: of('Documents'), listeners: of('JSEventListeners') };
+}
+
+/**
+ * The resident memory of the busiest renderer process (the benchmark's page, the only one at work),
+ * in bytes, from the operating system; NaN where the process table cannot be read.
+ */
+export async function rendererMemory(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number; cpuTime: number }> };
+    const busiest = processInfo.filter((p) => p.type === 'renderer').sort((a, b) => b.cpuTime - a.cpuTime)[0];
+    if (!busiest) return NaN;
+    const status = readFileSync(`/proc/${busiest.id}/status`, 'utf8');
+    const kb = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+    return kb ? Number(kb) * 1024 : NaN;
+  } catch {
+    return NaN;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * The machine's load while a benchmark runs: the 1-minute load average sampled every second. Other
+ * work on the machine takes the CPU from the page and from the simulator unevenly, so above half
+ * the cores a ratio is printed as unreliable.
+ */
+export function watchLoad(): { stop(): LoadSeen } {
+  const cores = availableParallelism();
+  const samples = [loadavg()[0]!];
+  const timer = setInterval(() => samples.push(loadavg()[0]!), 1000);
+  timer.unref();
+  return {
+    stop() {
+      clearInterval(timer);
+      samples.push(loadavg()[0]!);
+      return { cores, first: samples[0]!, last: samples[samples.length - 1]!, max: Math.max(...samples), unreliable: Math.max(...samples) > cores / 2 };
+    },
+  };
+}
+
+export interface LoadSeen {
+  cores: number;
+  first: number;
+  last: number;
+  max: number;
+  unreliable: boolean;
+}
+
+/** The load line printed with a run's figures (and `/proc/loadavg` as it reads at the end). */
+export function loadLine(load: LoadSeen): string {
+  let proc = '';
+  try {
+    proc = `; /proc/loadavg ${readFileSync('/proc/loadavg', 'utf8').trim()}`;
+  } catch {
+    // not Linux
+  }
+  const verdict = load.unreliable
+    ? `UNRELIABLE: the machine was busy (above ${load.cores / 2} on ${load.cores} cores), so other work took CPU from the page`
+    : `the machine was quiet enough (at most ${load.cores / 2} on ${load.cores} cores)`;
+  return `machine load (1-minute average) ${load.first.toFixed(2)} at the start, ${load.last.toFixed(2)} at the end, ${load.max.toFixed(2)} at most${proc}: ${verdict}`;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/**
+ * Runs `work` under the page's CPU profiler, writes the profile to `file` (for DevTools) and
+ * prints the functions with the most time of their own.
+ */
+export async function profiled(cdp: CDPSession, file: string, work: () => Promise<unknown>, top = 30): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[]; timeDeltas: number[] } };
+  writeFileSync(file, JSON.stringify(profile));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id)!;
+    const where = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+    self.set(where, (self.get(where) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  const total = (profile.endTime - profile.startTime) / 1000;
+  console.log(`    CPU profile written to ${file} (${total.toFixed(0)} ms); most time of their own:`);
+  for (const [where, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`      ${ms.toFixed(1).padStart(8)} ms  ${where}`);
+}
+
+/**
+ * Runs `work` under a browser trace of the page and prints where the main thread's time went by
+ * kind of event (script, style, layout, paint and the rest), with the count of each.
+ */
+export async function traced(browser: Browser, page: Page, file: string, work: () => Promise<unknown>, top = 16): Promise<void> {
+  await browser.startTracing(page, { path: file, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await work();
+  const buffer = await browser.stopTracing();
+  const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: Array<{ name: string; ph: string; dur?: number; tid: number; pid: number; args?: { data?: unknown } }> };
+  // The renderer's main thread is the one that ran the tasks of the page.
+  const byThread = new Map<string, number>();
+  for (const e of traceEvents) if (e.name === 'RunTask' && e.dur) byThread.set(`${e.pid}:${e.tid}`, (byThread.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur);
+  const main = [...byThread].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const sums = new Map<string, { ms: number; n: number }>();
+  for (const e of traceEvents) {
+    if (`${e.pid}:${e.tid}` !== main || e.ph !== 'X' || !e.dur || e.name === 'RunTask') continue;
+    const s = sums.get(e.name) ?? { ms: 0, n: 0 };
+    s.ms += e.dur / 1000;
+    s.n++;
+    sums.set(e.name, s);
+  }
+  console.log(`    trace written to ${file}; main thread by event (nested events counted in each):`);
+  for (const [name, { ms, n }] of [...sums].sort((a, b) => b[1].ms - a[1].ms).slice(0, top)) console.log(`      ${ms.toFixed(1).padStart(8)} ms  ${String(n).padStart(6)}×  ${name}`);
+}
+
 export const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
 export const longest = (runs: RunResult[]) => {
@@ -67,7 +198,7 @@ export interface Served {
  * serves it from the simulator (market ticks off) and opens Chromium; everything is closed and
  * removed after `body`.
  */
-export async function serveBenchPage(name: string, burst: { rest: unknown; frames: unknown }, body: (served: Served) => Promise<void>): Promise<void> {
+export async function serveBenchPage(name: string, burst: { rest: unknown; frames: unknown }, body: (served: Served) => Promise<void>, o: { minify?: boolean } = {}): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), `kavino-${name}-`));
   let sim: Simulator | undefined;
   let bo: Backoffice | undefined;
@@ -78,7 +209,7 @@ export async function serveBenchPage(name: string, burst: { rest: unknown; frame
       root: join(root, 'bench', name),
       mode: 'development',
       logLevel: 'error',
-      build: { outDir: work, emptyOutDir: true, sourcemap: false },
+      build: { outDir: work, emptyOutDir: true, sourcemap: false, ...(o.minify === false ? { minify: false } : {}) },
     });
     writeFileSync(join(work, 'rest.json'), JSON.stringify(burst.rest));
     writeFileSync(join(work, 'frames.json'), JSON.stringify(burst.frames));
@@ -152,6 +283,12 @@ export async function openBenchPage<C extends { problems: string[] }>({ browser,
   };
 }
 
+/** Fails when a floor (or bare) run's parse result is not the last frame's record: its parse did not run as timed. */
+export function floorHeld(run: RunResult, what: string): RunResult {
+  if (!run.sinkHolds) throw new Error(`${what}: the parse result held at the end is not the last frame's record`);
+  return run;
+}
+
 export interface Rounds {
   app: RunResult[];
   floor: RunResult[];
@@ -166,7 +303,7 @@ export interface Rounds {
  * and floor, which goes first alternating, checking the end state after every app run.
  */
 export async function alternateRounds<C>(s: Session<C>, rounds: number): Promise<Rounds> {
-  await s.run('floor');
+  floorHeld(await s.run('floor'), 'the floor\'s warm-up');
   await s.run('app');
   await s.check('after the warm-up');
   const heapStart = await heapUsed(s.cdp);
@@ -179,6 +316,7 @@ export async function alternateRounds<C>(s: Session<C>, rounds: number): Promise
     for (const kind of order) {
       got[kind] = await s.run(kind);
       if (kind === 'app') await s.check(`after app round ${r + 1}`);
+      else floorHeld(got[kind]!, `floor round ${r + 1}`);
     }
     app.push(got.app!);
     floor.push(got.floor!);
@@ -188,9 +326,10 @@ export async function alternateRounds<C>(s: Session<C>, rounds: number): Promise
 }
 
 /** The heading of a logging mode's figures and the ratio line that leads them. */
-export function printRatio(log: LogMode, ratios: number[]): void {
+export function printRatio(log: LogMode, ratios: number[], load: LoadSeen): void {
   console.log(`  ${log === 'dev' ? 'development logging (npm start)' : 'release logging'}:`);
-  console.log(`    ratio to the floor of the stack  ${median(ratios).toFixed(3)}   (median of ${ratios.length} rounds: ${ratios.map((x) => x.toFixed(2)).join(', ')})`);
+  console.log(`    ratio to the floor of the stack  ${median(ratios).toFixed(3)}${load.unreliable ? ' (UNRELIABLE, see the load)' : ''}   (median of ${ratios.length} rounds: ${ratios.map((x) => x.toFixed(2)).join(', ')})`);
+  console.log(`    ${loadLine(load)}`);
 }
 
 export const printHeap = (start: number, end: number) => console.log(`    JS heap after a collection: ${mb(start)} at the start, ${mb(end)} at the end`);

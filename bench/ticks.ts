@@ -14,22 +14,32 @@
  * Each app run ends when every push has reached its record and its row; the page then checks that
  * every record and every drawn row shows the last pushed values, and the benchmark fails if not.
  * It runs in both logging modes: release, and the development mode of `npm start`. A paced run at
- * 1,000 pushes a second then shows the longest task.
+ * 1,000 pushes a second then shows the longest task; its pushes carry values no earlier run
+ * pushed. The floor's parse result is compared with its last frame at the end of each floor run.
  *
  *   npm run bench -- ticks [--symbols 500] [--pushes 20000] [--rounds 9] [--pace-seconds 10] [--log release|dev]
  *   npm run bench -- ticks --soak MINUTES [--log dev|release]
+ *   npm run bench -- ticks --profile FILE-PREFIX [--log release|dev]
+ *
+ * `--profile` builds the page unminified, profiles three app runs and three floor runs, writes
+ * the profiles beside FILE-PREFIX and prints the functions with the most time of their own.
  *
  * `--log` measures one logging mode only (the soak runs in development logging unless told).
  *
- * `--soak` pushes at 1,000 a second for MINUTES and prints the JS heap (after a forced
- * collection) after the first minute and at the end; the figure is end ÷ first minute.
+ * `--soak` pushes at 1,000 a second for MINUTES, each cycle of the burst with new values, and
+ * prints after the first minute and at the end the JS heap and the page's DOM nodes, documents and
+ * event listeners (each after a forced collection) and the renderer's resident memory; the figures
+ * are end ÷ first minute, each judged against 1.1.
+ *
+ * Every run prints the machine's load beside its figures, and marks a ratio unreliable when the
+ * load was above half the cores.
  *
  * The burst is in the hub's wire form, as the simulator sends it: figures with thousands
  * separators, both depth texts with levels that change from push to push; prices move by a random
  * walk with a fixed seed.
  */
 import { hubRecord, restReply } from '../backoffice/fixtures/wire';
-import { alternateRounds, heapUsed, logOption, longest, mb, median, openBenchPage, option, printHeap, printRatio, serveBenchPage, type LogMode, type Served, type Session } from './rounds';
+import { alternateRounds, floorHeld, profiled, traced, heapUsed, loadLine, logOption, longest, mb, median, openBenchPage, option, pageCounts, printHeap, printRatio, rendererMemory, serveBenchPage, watchLoad, type LogMode, type PageCounts, type Served, type Session } from './rounds';
 import type { CheckResult } from './ticks/main';
 
 /** A small seeded generator (mulberry32), so every run replays the same burst. */
@@ -109,11 +119,33 @@ const openPage = (served: Served, log: LogMode): Promise<Session<CheckResult>> =
     },
   });
 
-async function measure(served: Served, log: LogMode, rounds: number, paceSeconds: number, pushes: number): Promise<void> {
+async function measure(served: Served, log: LogMode, rounds: number, paceSeconds: number, pushes: number, profile?: string): Promise<void> {
   const s = await openPage(served, log);
   try {
+    if (profile) {
+      await s.run('floor');
+      await s.run('app');
+      console.log(`  ${log === 'dev' ? 'development' : 'release'} logging, the app's runs profiled:`);
+      await profiled(s.cdp, `${profile}.${log}.app.cpuprofile`, async () => {
+        for (let i = 0; i < 3; i++) await s.run('app');
+      });
+      await s.check('after the profiled runs');
+      await traced(served.browser, s.page, `${profile}.${log}.app.trace.json`, async () => {
+        for (let i = 0; i < 2; i++) await s.run('app');
+      });
+      await traced(served.browser, s.page, `${profile}.${log}.floor.trace.json`, async () => {
+        for (let i = 0; i < 2; i++) await s.run('floor');
+      }, 8);
+      await profiled(s.cdp, `${profile}.${log}.floor.cpuprofile`, async () => {
+        for (let i = 0; i < 3; i++) floorHeld(await s.run('floor'), 'a profiled floor run');
+      }, 12);
+      return;
+    }
+    const load = watchLoad();
     const { app, floor, ratios, heapStart } = await alternateRounds(s, rounds);
-    const bare = median([await s.run('bare'), await s.run('bare'), await s.run('bare')].map((r) => r.ms));
+    const bareRuns = [await s.run('bare'), await s.run('bare'), await s.run('bare')];
+    bareRuns.forEach((r, i) => floorHeld(r, `bare parse ${i + 1}`));
+    const bare = median(bareRuns.map((r) => r.ms));
     const paced = await s.pace(1000, paceSeconds);
     const checked = await s.check('after the paced run');
     const heapEnd = await heapUsed(s.cdp);
@@ -121,7 +153,7 @@ async function measure(served: Served, log: LogMode, rounds: number, paceSeconds
 
     const appMs = median(app.map((r) => r.ms));
     const floorMs = median(floor.map((r) => r.ms));
-    printRatio(log, ratios);
+    printRatio(log, ratios, load.stop());
     console.log(`    app     ${us(appMs, pushes)} a push   (official client, client method, ticker queue, fills, watch list)`);
     console.log(`    floor   ${us(floorMs, pushes)} a push   (official client, a client method that only parses)`);
     console.log(`    shown, not judged: a bare JSON.parse of the same frames (wrapper, payload) ${us(bare, pushes)} a push; floor ÷ bare ${(floorMs / bare).toFixed(1)}`);
@@ -137,21 +169,39 @@ async function measure(served: Served, log: LogMode, rounds: number, paceSeconds
 async function soak(served: Served, log: LogMode, minutes: number): Promise<void> {
   const s = await openPage(served, log);
   try {
+    const load = watchLoad();
     const heapStart = await heapUsed(s.cdp);
     const done = s.pace(1000, minutes * 60);
     await new Promise((r) => setTimeout(r, 60_000));
-    const heapMinute = await heapUsed(s.cdp);
-    console.log(`  after the first minute: JS heap ${mb(heapMinute)}`);
+    const first = { heap: await heapUsed(s.cdp), counts: await pageCounts(s.cdp), renderer: await rendererMemory(served.browser) };
+    console.log(`  after the first minute: ${memoryLine(first)}`);
     const result = await done;
     const checked = await s.check('after the soak');
-    const heapEnd = await heapUsed(s.cdp);
+    const end = { heap: await heapUsed(s.cdp), counts: await pageCounts(s.cdp), renderer: await rendererMemory(served.browser) };
     const logLines = await s.logLines();
-    console.log(`  after ${minutes} minutes (${result.pushes.toLocaleString('en-US')} pushes): JS heap ${mb(heapEnd)}`);
-    console.log(`  heap ratio end ÷ first minute  ${(heapEnd / heapMinute).toFixed(3)}   (${mb(heapStart)} before the first push)`);
+    console.log(`  after ${minutes} minutes (${result.pushes.toLocaleString('en-US')} pushes, every cycle of the burst with new values): ${memoryLine(end)}`);
+    console.log(`  end ÷ first minute (goal 1.1 at most each):`);
+    const ratios: Array<[string, number, number]> = [
+      ['JS heap', end.heap, first.heap],
+      ['DOM nodes', end.counts.nodes, first.counts.nodes],
+      ['event listeners', end.counts.listeners, first.counts.listeners],
+      ['documents', end.counts.documents, first.counts.documents],
+      ['renderer memory', end.renderer, first.renderer],
+    ];
+    for (const [what, e, f] of ratios) {
+      const r = e / f;
+      console.log(`    ${what.padEnd(16)} ${Number.isFinite(r) ? r.toFixed(3) : 'not measured'}${Number.isFinite(r) ? (r <= 1.1 ? '   met' : '   NOT MET') : ''}`);
+    }
+    console.log(`  (${mb(heapStart)} of JS heap before the first push)`);
     console.log(`  ${longest([result])}; in-app log ${logLines} lines; ${checked.records} records and ${checked.rows} drawn rows show the last pushed values`);
+    console.log(`  ${loadLine(load.stop())}`);
   } finally {
     await s.page.close();
   }
+}
+
+function memoryLine(m: { heap: number; counts: PageCounts; renderer: number }): string {
+  return `JS heap ${mb(m.heap)}, ${m.counts.nodes} DOM nodes, ${m.counts.listeners} event listeners, ${m.counts.documents} documents, renderer ${Number.isFinite(m.renderer) ? mb(m.renderer) : 'not measured'} resident`;
 }
 
 export default async function ticks(args: string[]): Promise<void> {
@@ -161,6 +211,8 @@ export default async function ticks(args: string[]): Promise<void> {
   const paceSeconds = option(args, 'pace-seconds', 10);
   const soakMinutes = args.includes('--soak') ? option(args, 'soak', 30) : 0;
   const only = logOption(args);
+  const at = args.indexOf('--profile');
+  const profile = at >= 0 ? (args[at + 1] ?? '/tmp/ticks') : undefined;
   const soakLog = only === 'release' ? 'release' : 'dev';
 
   await serveBenchPage('ticks', makeBurst(symbols, pushes), async (served) => {
@@ -170,6 +222,6 @@ export default async function ticks(args: string[]): Promise<void> {
       return;
     }
     console.log(`ticks: ${pushes.toLocaleString('en-US')} hub ticker pushes over ${symbols} watched symbols, one to a task, in Chromium; the app's watch list of them mounted`);
-    for (const log of only ? [only] : (['release', 'dev'] as const)) await measure(served, log, rounds, paceSeconds, pushes);
-  });
+    for (const log of only ? [only] : (['release', 'dev'] as const)) await measure(served, log, rounds, paceSeconds, pushes, profile);
+  }, { minify: profile === undefined });
 }

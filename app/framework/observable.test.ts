@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effect } from 'vue';
-import { computed, isObservable, observable, observableArray, unwrap, writeAll } from './observable';
+import { computed, fieldGroup, isObservable, observable, observableArray, unwrap, writeAll } from './observable';
 
 describe('observable', () => {
   it('reads, writes and notifies on every write, also of the same value', () => {
@@ -135,5 +135,44 @@ describe('grouped writes and deferred values', () => {
     work.mockClear();
     expect(x.peek()).toEqual([99]);
     expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('a field group tells the views once for many changes, each field its own subscribers, and views always read the newest', () => {
+    const values = { a: 1, b: 'x' };
+    const group = fieldGroup();
+    const a = group.field(() => values.a, (v) => (values.a = v));
+    const b = group.field(() => values.b, (v) => (values.b = v));
+    const view = vi.fn(() => [a(), b()]);
+    effect(view);
+    const heard = vi.fn();
+    b.subscribe(heard);
+    expect(group.subscriptions).toBe(1);
+    // The record changes both in place and signals once; only the subscriber it tells hears.
+    values.a = 2;
+    values.b = 'y';
+    group.changed();
+    b.tell();
+    expect(view).toHaveBeenCalledTimes(2);
+    expect(heard).toHaveBeenCalledWith('y');
+    // A write still notifies, also of an equal value, and the view shows it.
+    b('y');
+    expect(view).toHaveBeenCalledTimes(3);
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(view.mock.results.at(-1)!.value).toEqual([2, 'y']);
+  });
+
+  it('deferring the work already waiting keeps one copy, and subscribers still hear every deferral', () => {
+    const x = observable(0);
+    let n = 0;
+    const work = vi.fn(() => ++n);
+    x.defer(work);
+    x.defer(work);
+    expect(x.peek()).toBe(1);
+    expect(work).toHaveBeenCalledTimes(1);
+    const seen: number[] = [];
+    x.subscribe((v) => seen.push(v));
+    x.defer(work);
+    x.defer(work);
+    expect(seen).toEqual([2, 3]);
   });
 });

@@ -37,7 +37,8 @@ export interface Observable<T> {
    * Replaces the value by one worked out only when it is first read, and notifies now: for values
    * that cost something to work out and that few readers ever read. A `work` that gives undefined
    * could not work out its value: the one deferred before it is taken instead, and when none of
-   * those can be, the value held before them stays.
+   * those can be, the value held before them stays. Deferring the work that is already the newest
+   * waiting one keeps a single copy of it (a record that works out its newest state itself).
    */
   defer(work: () => T | undefined): void;
   readonly [OBSERVABLE]: true;
@@ -126,10 +127,16 @@ function makeObservable<T>(initial: T): Observable<T> & Internals<T> {
     notify: { value: notify },
     defer: {
       value: (work: () => T | undefined) => {
-        pending ??= [];
-        pending.push(work);
-        if (pending.length > DEFERRED_KEPT) pending.shift();
-        notify();
+        const last = pending?.[pending.length - 1];
+        if (work !== last) {
+          pending ??= [];
+          pending.push(work);
+          if (pending.length > DEFERRED_KEPT) pending.shift();
+        }
+        // Views that read the value since the last write were told then and have not read it
+        // again (a read works the value out): telling them again would change nothing.
+        if (last === undefined) triggerRef(version);
+        if (subscribers.size) for (const fn of [...subscribers]) fn(current());
       },
     },
     [QUIET_WRITE]: {
@@ -227,4 +234,106 @@ export function isObservable(x: unknown): x is Observable<unknown> | Computed<un
 /** The value of an observable, or the value itself when it is not one. */
 export function unwrap<T>(x: T | Observable<T> | Computed<T>): T {
   return isObservable(x) ? (x as Observable<T>)() : (x as T);
+}
+
+/**
+ * The observables of one record's fields, kept by the record itself: the record holds the values
+ * (and may work them out only when one is read), and the group holds one change signal for all of
+ * them. Reading any field tracks the signal; `changed()` tells every view that read one of them at
+ * once, so a record that changes many fields at a time costs one notification, not one per field.
+ * Each field still notifies its own subscribers (`tell`), also of a value equal to the one before.
+ */
+export interface FieldGroup {
+  /**
+   * A field's observable: `get` gives its current value (the record works out what is pending
+   * first), `set` puts a new one in place. A write, `notify` and `defer` signal the whole group.
+   */
+  field<T>(get: () => T, set: (value: T) => void): FieldObservable<T>;
+  /** Tells the views that read a field of the group that something changed. */
+  changed(): void;
+  /** How many subscriptions the group's fields hold (so a record knows whether to tell them). */
+  readonly subscriptions: number;
+}
+
+export interface FieldObservable<T> extends Observable<T> {
+  /** Calls the field's subscribers with its current value, without signalling the group. */
+  tell(): void;
+}
+
+export function fieldGroup(): FieldGroup {
+  const version = shallowRef(0);
+  let subscriptions = 0;
+  // Whether the views were told of a change and none has read a field since: telling them again
+  // would change nothing (a view that reads again reads the newest values).
+  let told = false;
+  const changed = () => {
+    if (told) return;
+    told = true;
+    triggerRef(version);
+  };
+  return {
+    changed,
+    get subscriptions() {
+      return subscriptions;
+    },
+    field<T>(get: () => T, set: (value: T) => void): FieldObservable<T> {
+      const subscribers = new Set<Subscriber<T>>();
+      let pending: Array<() => T | undefined> | null = null;
+      const current = () => {
+        if (pending) {
+          const works = pending;
+          pending = null;
+          for (let i = works.length - 1; i >= 0; i--) {
+            const worked = works[i]!();
+            if (worked !== undefined) {
+              set(worked);
+              break;
+            }
+          }
+        }
+        return get();
+      };
+      const tell = () => {
+        if (subscribers.size) for (const fn of [...subscribers]) fn(current());
+      };
+      const notify = () => {
+        changed();
+        tell();
+      };
+      const obs = function (...args: [] | [T]): T | void {
+        if (args.length === 0) {
+          told = false;
+          void version.value;
+          return current();
+        }
+        pending = null;
+        set(args[0]);
+        notify();
+      } as FieldObservable<T>;
+      Object.defineProperties(obs, {
+        peek: { value: current },
+        subscribe: {
+          value: (fn: Subscriber<T>) => {
+            if (!subscribers.has(fn)) subscriptions++;
+            subscribers.add(fn);
+            return () => {
+              if (subscribers.delete(fn)) subscriptions--;
+            };
+          },
+        },
+        notify: { value: notify },
+        tell: { value: tell },
+        defer: {
+          value: (work: () => T | undefined) => {
+            pending ??= [];
+            pending.push(work);
+            if (pending.length > DEFERRED_KEPT) pending.shift();
+            notify();
+          },
+        },
+        [OBSERVABLE]: { value: true },
+      });
+      return obs;
+    },
+  };
 }

@@ -14,7 +14,7 @@ import { Permission } from '../../app/data/security/permission';
 import { describeDevice } from '../../app/platform/device';
 import { mwquotes } from '../../app/views/quotes/quotes';
 import Quotes from '../../app/views/quotes/Quotes.vue';
-import { benchPage, burst, connect, figure, loadBurst, params, payloadOf, type BenchPage } from '../hubPage';
+import { benchPage, connect, figure, lastPushed, loadBurst, params, type BenchPage } from '../hubPage';
 
 export interface CheckResult {
   /** Depth cells drawn (both grids and the totals). */
@@ -56,8 +56,7 @@ const cellTexts = (row: Element) => [...row.querySelectorAll('.kv-depth-cell')].
 const qty = (v: unknown) => KAVINO.formatNumber(v as string, { prec: 0 });
 
 function check(): CheckResult {
-  const { frames, lastDelivered } = burst;
-  const r = payloadOf(frames[(lastDelivered - 1 + frames.length) % frames.length]!) as WireRecord;
+  const r = lastPushed().get(ticker.Symbol) as WireRecord;
   const problems: string[] = [];
   const mbp = TickerInfo.extractMBP(r.MBP, ticker.Symbol, r.Precision);
   const mbo = TickerInfo.extractMBO(r.MBO, ticker.Symbol, r.Precision);

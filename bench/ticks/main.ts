@@ -13,7 +13,7 @@ import { signIn } from '../../app/data/models/testing';
 import { describeDevice } from '../../app/platform/device';
 import { GetMarketWatch } from '../../app/views/marketwatch/marketwatch';
 import MarketWatch from '../../app/views/marketwatch/MarketWatch.vue';
-import { benchPage, burst, connect, figure, loadBurst, params, payloadOf, type BenchPage } from '../hubPage';
+import { benchPage, connect, figure, lastPushed, loadBurst, params, type BenchPage } from '../hubPage';
 
 export interface CheckResult {
   records: number;
@@ -55,14 +55,7 @@ async function setUp(): Promise<void> {
 }
 
 function check(): CheckResult {
-  const { frames, lastDelivered } = burst;
-  // Every run before the latest delivered the whole burst; the latest ends part way into a cycle.
-  const last = new Map<string, WireRecord>();
-  const tail = lastDelivered % frames.length;
-  for (const text of [...frames, ...frames.slice(0, tail)]) {
-    const record = payloadOf(text) as WireRecord;
-    last.set(String(record.Symbol), record);
-  }
+  const last = lastPushed() as Map<string, WireRecord>;
   const problems: string[] = [];
   const tickers = KAVINO.db.dsWatchedTickers.peek();
   for (const t of tickers) {

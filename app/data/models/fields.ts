@@ -63,14 +63,24 @@ export function pushedFigure(value: unknown): unknown {
   return text;
 }
 
+/**
+ * A pushed price as it is kept (see `pushedFigure`), or `NOT_A_FIGURE` also for a negative one: a
+ * price, a high, a low, a bid or an offer is never below zero, while a change may be.
+ */
+export function pushedPrice(value: unknown): unknown {
+  const figure = pushedFigure(value);
+  if (figure === NOT_A_FIGURE) return figure;
+  return (typeof figure === 'number' ? figure : Number(figure)) < 0 ? NOT_A_FIGURE : figure;
+}
+
 /** Whether a pushed record carries a field (present, with a value other than null). */
 export function carries(record: WireRecord, field: string): boolean {
   return record[field] !== undefined && record[field] !== null;
 }
 
-/** Whether a pushed text field can be kept (text, or a number). */
+/** Whether a pushed text field can be kept: text only (a number, a list or a record is refused). */
 export function isText(value: unknown): boolean {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+  return typeof value === 'string';
 }
 
 const LEADING_NUMBER = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/;

@@ -3,7 +3,8 @@ import { hubRecord, restReply } from '../../../backoffice/fixtures/wire';
 import { KAVINO } from '../../kavino';
 import { Permission } from '../security/permission';
 import { formatNumber } from '../utils/number';
-import { TickerInfo } from './ticker';
+import { computed } from '../../framework/observable';
+import { PushedTickers, TickerInfo } from './ticker';
 import { ALL_RIGHTS, resetModelTestState, signIn } from './testing';
 
 type Rec = Record<string, unknown>;
@@ -245,5 +246,24 @@ describe('TickerInfo: a malformed push keeps every good value', () => {
     // The merge changes neither record.
     expect(newer.LastTradePrice).toBe('abc');
     expect(good.HighPrice).toBe('1,060.00');
+  });
+
+  it('takes the pushes a frame brought for a symbol as one fill with one signal, and works the figures out from the newest usable ones when read', () => {
+    const t = new TickerInfo();
+    t.fillBySignalRData(hubRecord<Rec>('sendMarketWatchObject'));
+    errors.mockClear();
+    const seen: unknown[] = [];
+    const row = computed(() => [t.Price(), t.Change(), t.Volume()]);
+    row.subscribe((v) => seen.push(v));
+    const frame = new PushedTickers({ Symbol: 'DLTA', LastTradePrice: '1,050.00', NetChange: '-7.50' }, { Symbol: 'DLTA', LastTradePrice: 'abc', TotalVolume: '12,000', LowPrice: '-1' });
+    t.fillBySignalRData(frame);
+    // A view bound to three figures redraws once for the frame.
+    expect(seen).toEqual([['1050.00', '-7.50', '12000']]);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect([t.LowPrice(), t.HighPrice()]).toEqual(['1040.00', '1060.00']);
+    // A reader between two fills gets the newest figures filled, also without a view.
+    t.fillBySignalRData(new PushedTickers({ Symbol: 'DLTA', LastTradePrice: '1,051.00' }));
+    expect(t.Price.peek()).toBe('1051.00');
+    expect(seen).toHaveLength(2);
   });
 });

@@ -3,10 +3,10 @@
  * shapes, a REST record and a hub record, each with its own fill; both write through the
  * record's observables in place, so every list and view holding the object refreshes.
  */
-import { observable, observableArray, writeAll, type Observable, type ObservableArray } from '../../framework/observable';
+import { fieldGroup, observable, observableArray, type FieldGroup, type FieldObservable, type Observable, type ObservableArray } from '../../framework/observable';
 import { isMKT } from '../utils/number';
 import { CheckPermission } from '../utils/accounts';
-import { carries, isFigure, isRecord, isText, logMalformed, NOT_A_FIGURE, pushedFigure, type WireRecord } from './fields';
+import { carries, isRecord, isText, logMalformed, NOT_A_FIGURE, pushedFigure, pushedPrice, type WireRecord } from './fields';
 
 /** One depth level by price: counts and quantities are numbers, a price is display text or 0. */
 export interface DepthRowByPrice {
@@ -230,33 +230,33 @@ const FIGURES: ReadonlyArray<readonly [FigureMember, string]> = [
   ['Volume', 'TotalVolume'],
 ];
 
-/** Hub text fields and their members. */
-const HUB_TEXTS: ReadonlyArray<readonly ['Symbol' | 'Exchange' | 'MarketType' | 'NameEn' | 'NameAr', string]> = [
-  ['Symbol', 'Symbol'],
-  ['Exchange', 'Exchange'],
-  ['MarketType', 'MarketType'],
-  ['NameEn', 'SymbolNameE'],
-  ['NameAr', 'SymbolNameA'],
-];
+/** The price fields: never below zero (a change, a volume or a value is read as any figure). */
+const PRICE_FIELDS = new Set(['LastTradePrice', 'HighPrice', 'LowPrice', 'OpenPrice', 'ClosePrice', 'MaxPrice', 'MinPrice', 'BidPrice', 'OfferPrice']);
 
-const HUB_FIGURE_FIELDS = new Set(FIGURES.map((f) => f[1]));
-const HUB_TEXT_FIELDS = new Set(HUB_TEXTS.map((f) => f[1]));
-
-/** Depth texts of earlier pushes that a coalesced record stands for, oldest first. */
-interface EarlierDepth {
-  MBP: unknown[];
-  MBO: unknown[];
+/** A pushed figure field as it is kept, or `NOT_A_FIGURE` when it cannot be. */
+function pushedValue(field: string, value: unknown): unknown {
+  return PRICE_FIELDS.has(field) ? pushedPrice(value) : pushedFigure(value);
 }
 
-/**
- * The records that `coalesce` made (nobody else holds them, so a later merge may change them), with
- * the earlier depth texts each stands for. Kept beside the records, not in them, so the records
- * stay plain objects that are quick to copy and read.
- */
-const merges = new WeakMap<WireRecord, EarlierDepth>();
+/** How many pushed depth texts of each kind wait to be read, newest last (older ones are fallbacks). */
+const DEPTH_KEPT = 4;
 
-/** How many earlier depth texts a coalesced record keeps, so a malformed newest one has a fallback. */
-const EARLIER_KEPT = 3;
+/**
+ * How many pushed records a ticker keeps unread. Figures are read from the newest records when a
+ * view or a caller reads one; past this many, the ticker works its figures out at once. Kept small:
+ * records held longer outlive the engine's young generation, and copying them costs more than
+ * reading their figures (measured on the tick benchmark).
+ */
+const PUSHED_KEPT = 2;
+
+/** A pushed text field: its text, or undefined when it is absent or (noted in `refused`) not text. */
+function pushedText(r: WireRecord, field: string, refused: string[]): string | undefined {
+  const value = r[field];
+  if (value === undefined || value === null) return undefined;
+  if (isText(value)) return value as string;
+  refused.push(field);
+  return undefined;
+}
 
 function hasDepth(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -267,18 +267,63 @@ function isDepthText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** Whether a hub field other than a figure can be written to its member. */
-function usable(field: string, value: unknown): boolean {
-  return HUB_TEXT_FIELDS.has(field) ? isText(value) : true;
-}
-
 function sum(value: unknown): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
+/**
+ * The pushed records of one symbol that wait for the next frame, oldest first: the ticker updater's
+ * queue folds the pushes of a symbol into one of these, and the ticker takes them as one fill.
+ */
+export class PushedTickers {
+  readonly records: ServerSignalRTicker[];
+
+  constructor(...records: ServerSignalRTicker[]) {
+    this.records = records;
+  }
+
+  /** The symbol the records are of. */
+  get Symbol(): unknown {
+    return this.records[0]?.Symbol;
+  }
+}
+
+const EMPTY_FIGURES = (): Record<FigureMember, unknown> => ({
+  Change: '',
+  ChangePCT: '',
+  Executed: '',
+  Price: '',
+  HighPrice: '',
+  LowPrice: '',
+  OpenPrice: '',
+  ClosePrice: '',
+  MaxPrice: '',
+  MinPrice: '',
+  BidPrice: '',
+  BidVolume: '',
+  OfferPrice: '',
+  OfferVolume: '',
+  Value: '',
+  Volume: '',
+});
+
 /** The live quote of one symbol. Constructed empty; filled by `fillByServiceData` or `fillBySignalRData`. */
 export class TickerInfo {
+  /** The figures' values, read through the figure members. */
+  readonly #figures = EMPTY_FIGURES();
+  /** Pushed records whose figures are not yet worked out, oldest first. */
+  #pushed: WireRecord[] = [];
+  /** One change signal for all the figures. */
+  readonly #group: FieldGroup = fieldGroup();
+  readonly #members: FieldObservable<unknown>[] = [];
+  /** Pushed depth texts not yet read, oldest first, with the symbol and precision of their records. */
+  #depthTexts: Record<'MBP' | 'MBO', Array<readonly [string, string, unknown]>> = { MBP: [], MBO: [] };
+  /** The depth's deferred work: the newest pushed text that follows the layout, read when the depth is read. */
+  readonly #readMBP = () => this.#readDepth('MBP', readMBP);
+  readonly #readMBO = () => this.#readDepth('MBO', readMBO);
+  readonly #readTotals = () => TickerInfo.calcTotals(this.MBP.peek());
+
   Symbol = '';
   Exchange = '';
   MarketType = '';
@@ -286,25 +331,41 @@ export class TickerInfo {
   NameAr = '';
   /** Decimals of the symbol's prices, as text. */
   Precision: unknown = '3';
-  Change: Observable<unknown> = observable<unknown>('');
-  ChangePCT: Observable<unknown> = observable<unknown>('');
-  Executed: Observable<unknown> = observable<unknown>('');
-  Price: Observable<unknown> = observable<unknown>('');
-  HighPrice: Observable<unknown> = observable<unknown>('');
-  LowPrice: Observable<unknown> = observable<unknown>('');
-  OpenPrice: Observable<unknown> = observable<unknown>('');
-  ClosePrice: Observable<unknown> = observable<unknown>('');
-  MaxPrice: Observable<unknown> = observable<unknown>('');
-  MinPrice: Observable<unknown> = observable<unknown>('');
-  BidPrice: Observable<unknown> = observable<unknown>('');
-  BidVolume: Observable<unknown> = observable<unknown>('');
-  OfferPrice: Observable<unknown> = observable<unknown>('');
-  OfferVolume: Observable<unknown> = observable<unknown>('');
-  Value: Observable<unknown> = observable<unknown>('');
-  Volume: Observable<unknown> = observable<unknown>('');
+  Change = this.#figure('Change');
+  ChangePCT = this.#figure('ChangePCT');
+  Executed = this.#figure('Executed');
+  Price = this.#figure('Price');
+  HighPrice = this.#figure('HighPrice');
+  LowPrice = this.#figure('LowPrice');
+  OpenPrice = this.#figure('OpenPrice');
+  ClosePrice = this.#figure('ClosePrice');
+  MaxPrice = this.#figure('MaxPrice');
+  MinPrice = this.#figure('MinPrice');
+  BidPrice = this.#figure('BidPrice');
+  BidVolume = this.#figure('BidVolume');
+  OfferPrice = this.#figure('OfferPrice');
+  OfferVolume = this.#figure('OfferVolume');
+  Value = this.#figure('Value');
+  Volume = this.#figure('Volume');
   MBO: ObservableArray<DepthRowByOrder> = observableArray<DepthRowByOrder>([]);
   MBP: ObservableArray<DepthRowByPrice> = observableArray<DepthRowByPrice>([]);
   MBPTotals: Observable<DepthTotals | null> = observable<DepthTotals | null>(null);
+
+  /** A figure member: its value is worked out from what was pushed when it is read. */
+  #figure(member: FigureMember): Observable<unknown> {
+    const field = this.#group.field<unknown>(
+      () => {
+        this.#settle();
+        return this.#figures[member];
+      },
+      (value) => {
+        this.#settle();
+        this.#figures[member] = value;
+      },
+    );
+    this.#members.push(field);
+    return field;
+  }
 
   /** Sets every member from a REST ticker record and replaces the depth and its totals. */
   fillByServiceData(record: ServerServiceTicker): void {
@@ -316,7 +377,12 @@ export class TickerInfo {
     this.NameEn = r.SymbolNameEnglish as string;
     this.NameAr = r.SymbolNameArabic as string;
     this.Precision = r.Precision;
-    this.fillFigures(r, (v) => v);
+    // The REST record replaces every figure, so what was pushed before it no longer counts.
+    this.#pushed = [];
+    for (const [member, field] of FIGURES) this.#figures[member] = r[field];
+    this.#group.changed();
+    for (const member of this.#members) member.tell();
+    this.#depthTexts = { MBP: [], MBO: [] };
     this.MBO(TickerInfo.extractMBO(r.DepthBuyOrder, this.Symbol, this.Precision));
     const mbp = TickerInfo.extractMBP(r.DepthByPrice, this.Symbol, this.Precision);
     this.MBP(mbp);
@@ -324,97 +390,126 @@ export class TickerInfo {
   }
 
   /**
-   * Applies a hub ticker record: figures without their thousands separators, the depth lists and
-   * totals only when the record carries depth; the precision is not kept. A pushed record never
-   * spoils a good value: a member the record lacks keeps its value, a figure that does not read as
-   * a finite number keeps its value (one line is logged for the record), and a depth text that does
-   * not follow the layout keeps the depth shown before. All members change in one step. Depth
-   * texts are read when a view first reads the depth, not on every push.
+   * Applies a hub ticker record, or the records of one symbol that the ticker updater gathered in
+   * a frame (`PushedTickers`, applied in order): figures without their thousands separators, the
+   * depth lists and totals only when a record carries depth; the precision is not kept. A pushed
+   * record never spoils a good value: a member the record lacks keeps its value, a text member
+   * takes only text, a figure that does not read as a finite number (a price also one below zero)
+   * keeps its value (one line is logged), and a depth text that does not follow the layout keeps
+   * the depth shown before. All members change in one step, with one signal to the views.
+   *
+   * Figures and depth are worked out when they are read, from the newest records that carry them:
+   * a ticker that no view shows does little for a push. A single record filled directly is worked
+   * out at once.
    */
-  fillBySignalRData(record: ServerSignalRTicker): void {
+  fillBySignalRData(record: ServerSignalRTicker | PushedTickers): void {
+    if (record instanceof PushedTickers) return this.#take(record.records, false);
     if (!isRecord(record)) return logMalformed('TickerInfo', record);
-    const r = record;
-    const refused: string[] = [];
-    for (const [member, field] of HUB_TEXTS) {
-      if (!carries(r, field)) continue;
-      if (isText(r[field])) this[member] = r[field] as string;
-      else refused.push(field);
-    }
-    const writes: Array<readonly [Observable<unknown>, unknown]> = [];
-    for (const [member, field] of FIGURES) {
-      const value = r[field];
-      if (value === undefined) continue;
-      const figure = pushedFigure(value);
-      if (figure !== NOT_A_FIGURE) writes.push([this[member], figure]);
-      else refused.push(field);
-    }
-    const symbol = r.Symbol as string;
-    const precision = r.Precision;
-    const earlier = merges.get(r);
-    for (const field of ['MBP', 'MBO'] as const) {
-      if (hasDepth(r[field]) && !isDepthText(r[field])) refused.push(field);
-    }
-    if (refused.length) console.error(`TickerInfo: pushed ${refused.join(', ')} of "${String(r.Symbol)}" not readable; the values shown before are kept`);
-    writeAll(writes);
+    this.#take([record], true);
+  }
 
-    if (isDepthText(r.MBO)) {
-      for (const text of earlier?.MBO ?? []) this.MBO.defer(() => readMBO(text, symbol, precision));
-      const text = r.MBO;
-      this.MBO.defer(() => readMBO(text, symbol, precision));
+  /** Takes pushed records, oldest first; `now` works the figures out at once. */
+  #take(records: readonly ServerSignalRTicker[], now: boolean): void {
+    const refused: string[] = [];
+    const depth = this.#depthTexts;
+    let mbp = false;
+    let mbo = false;
+    for (const r of records) {
+      if (!isRecord(r)) {
+        logMalformed('TickerInfo', r);
+        continue;
+      }
+      let text: string | undefined;
+      if ((text = pushedText(r, 'Symbol', refused)) !== undefined) this.Symbol = text;
+      if ((text = pushedText(r, 'Exchange', refused)) !== undefined) this.Exchange = text;
+      if ((text = pushedText(r, 'MarketType', refused)) !== undefined) this.MarketType = text;
+      if ((text = pushedText(r, 'SymbolNameE', refused)) !== undefined) this.NameEn = text;
+      if ((text = pushedText(r, 'SymbolNameA', refused)) !== undefined) this.NameAr = text;
+      const byPrice = r.MBP;
+      if (isDepthText(byPrice)) {
+        if (depth.MBP.push([byPrice, r.Symbol as string, r.Precision]) > DEPTH_KEPT) depth.MBP.shift();
+        mbp = true;
+      } else if (hasDepth(byPrice)) refused.push('MBP');
+      const byOrder = r.MBO;
+      if (isDepthText(byOrder)) {
+        if (depth.MBO.push([byOrder, r.Symbol as string, r.Precision]) > DEPTH_KEPT) depth.MBO.shift();
+        mbo = true;
+      } else if (hasDepth(byOrder)) refused.push('MBO');
+      this.#pushed.push(r);
     }
-    if (isDepthText(r.MBP)) {
-      for (const text of earlier?.MBP ?? []) this.MBP.defer(() => readMBP(text, symbol, precision));
-      const text = r.MBP;
-      this.MBP.defer(() => readMBP(text, symbol, precision));
-      this.MBPTotals.defer(() => TickerInfo.calcTotals(this.MBP.peek()));
+    if (mbo) this.MBO.defer(this.#readMBO);
+    if (mbp) {
+      this.MBP.defer(this.#readMBP);
+      this.MBPTotals.defer(this.#readTotals);
     }
+
+    // Subscribers hear each written figure once; views hear the one signal.
+    const tell = this.#group.subscriptions > 0;
+    const written = now || tell || this.#pushed.length > PUSHED_KEPT ? this.#settle(refused) : (this.#logRefused(refused), undefined);
+    this.#group.changed();
+    if (tell && written) for (const i of written) this.#members[i]!.tell();
   }
 
   /**
-   * One hub record standing for two pushes of a symbol, `older` then `newer`: each field of the
-   * newer one when it is usable, else the older one's; fields the newer lacks come from the older.
-   * Earlier depth texts are kept as fallbacks in case the newest does not follow the layout.
-   * Neither record is changed, unless `older` is one that `coalesce` made itself.
+   * Works the figures out from the pushed records, newest first: each figure takes the newest value
+   * that reads as one, and keeps its value when none does. Logs one line for what was refused, and
+   * gives the figures written (by their place in `FIGURES`).
    */
-  static coalesce(older: ServerSignalRTicker, newer: ServerSignalRTicker): ServerSignalRTicker {
-    const olderEarlier = merges.get(older);
-    const merged: WireRecord = olderEarlier ? older : { ...older };
-    const newerEarlier = merges.get(newer);
-    const earlier: EarlierDepth = { MBP: olderEarlier?.MBP ?? [], MBO: olderEarlier?.MBO ?? [] };
-    const refused: string[] = [];
-    for (const field of Object.keys(newer)) {
-      const value = newer[field];
-      if (field === 'MBP' || field === 'MBO') {
-        if (!hasDepth(value)) continue;
-        if (!isDepthText(value)) {
+  #settle(refused: string[] = []): number[] {
+    const pushed = this.#pushed;
+    if (pushed.length === 0) {
+      this.#logRefused(refused);
+      return [];
+    }
+    this.#pushed = [];
+    const written: number[] = [];
+    for (let f = 0; f < FIGURES.length; f++) {
+      const [member, field] = FIGURES[f]!;
+      for (let i = pushed.length - 1; i >= 0; i--) {
+        const value = pushed[i]![field];
+        if (value === undefined) continue;
+        const figure = pushedValue(field, value);
+        if (figure === NOT_A_FIGURE) {
           refused.push(field);
           continue;
         }
-        if (isDepthText(merged[field])) earlier[field].push(merged[field]);
-        earlier[field].push(...(newerEarlier?.[field] ?? []));
-        merged[field] = value;
-        continue;
+        this.#figures[member] = figure;
+        written.push(f);
+        break;
       }
-      if (value === undefined) continue;
-      if (HUB_FIGURE_FIELDS.has(field)) {
-        // Kept without its separators, as the fill keeps it, so the fill reads it quickly.
-        const figure = pushedFigure(value);
-        if (figure !== NOT_A_FIGURE) merged[field] = figure;
-        else if (!carries(merged, field) || !isFigure(merged[field])) merged[field] = value;
-        else refused.push(field);
-      } else if (usable(field, value) || !carries(merged, field) || !usable(field, merged[field])) merged[field] = value;
-      else refused.push(field);
     }
-    if (refused.length) console.error(`TickerInfo: pushed ${refused.join(', ')} of "${String(newer.Symbol)}" not readable; the values before are kept`);
-    if (earlier.MBP.length > EARLIER_KEPT) earlier.MBP.splice(0, earlier.MBP.length - EARLIER_KEPT);
-    if (earlier.MBO.length > EARLIER_KEPT) earlier.MBO.splice(0, earlier.MBO.length - EARLIER_KEPT);
-    merges.set(merged, earlier);
-    return merged;
+    this.#logRefused(refused, pushed[pushed.length - 1]!.Symbol);
+    return written;
   }
 
-  /** The figures, which both record shapes name alike; `figure` prepares each value as the shape needs. */
-  private fillFigures(r: WireRecord, figure: (value: unknown) => unknown): void {
-    writeAll(FIGURES.map(([member, field]) => [this[member], figure(r[field])] as const));
+  /**
+   * The depth of the newest pushed text that follows the layout (older ones are fallbacks), or
+   * undefined when none does, so the depth shown before stays.
+   */
+  #readDepth<R>(kind: 'MBP' | 'MBO', read: (text: string, symbol: string, precision: unknown) => R[] | undefined): R[] | undefined {
+    const texts = this.#depthTexts[kind];
+    this.#depthTexts[kind] = [];
+    for (let i = texts.length - 1; i >= 0; i--) {
+      const [text, symbol, precision] = texts[i]!;
+      const rows = read(text, symbol, precision);
+      if (rows !== undefined) return rows;
+    }
+    return undefined;
+  }
+
+  #logRefused(refused: readonly string[], symbol: unknown = this.Symbol): void {
+    if (refused.length) console.error(`TickerInfo: pushed ${[...new Set(refused)].join(', ')} of "${String(symbol)}" not readable; the values shown before are kept`);
+  }
+
+  /**
+   * The pushes of a symbol, `older` then `newer`, as one fill: the records in order, each field
+   * taking the newest usable value when the fill is read. Neither record is changed.
+   */
+  static coalesce(older: ServerSignalRTicker | PushedTickers, newer: ServerSignalRTicker | PushedTickers): PushedTickers {
+    const batch = older instanceof PushedTickers ? older : new PushedTickers(older);
+    if (newer instanceof PushedTickers) batch.records.push(...newer.records);
+    else batch.records.push(newer);
+    return batch;
   }
 
   /**

@@ -6,7 +6,7 @@
  */
 import { KAVINO } from '../../kavino';
 import type { WatchListProfile } from '../db/db';
-import { TickerInfo } from '../models/ticker';
+import { PushedTickers, TickerInfo } from '../models/ticker';
 import type { WireRecord } from '../models/fields';
 import { UpdateQueue } from './queue';
 import { indexBy } from './index-by';
@@ -28,8 +28,8 @@ export interface WatchSymEntry {
 /** The watched tickers by symbol. */
 const watchedBySymbol = indexBy(() => KAVINO.db.dsWatchedTickers, (t: TickerInfo) => t.Symbol);
 
-/** Applies one (possibly coalesced) pushed ticker record to the first watched ticker of its symbol. */
-export function applyTicker(record: WireRecord): void {
+/** Applies a pushed ticker record, or a symbol's records of one frame, to the first watched ticker of its symbol. */
+export function applyTicker(record: WireRecord | PushedTickers): void {
   watchedBySymbol.get(String(record.Symbol))?.fillBySignalRData(record);
 }
 
@@ -114,14 +114,14 @@ async function loadProfileTickers(profile: WatchListProfile): Promise<void> {
 }
 
 export const TickersRealtime = {
-  queue: new UpdateQueue<WireRecord>('ticker updates', applyTicker, {
-    key: (record) => String(record.Symbol),
+  queue: new UpdateQueue<PushedTickers>('ticker updates', applyTicker, {
+    key: (pushed) => String(pushed.Symbol),
     coalesce: TickerInfo.coalesce,
   }),
-  /** Takes one pushed ticker record: its chart point at once, its fill at the next frame. */
+  /** Takes one pushed ticker record: its chart point at once, its fill (with the symbol's other pushes of the frame) at the next frame. */
   push(record: WireRecord): void {
     chartPoint(record);
-    TickersRealtime.queue.push(record);
+    TickersRealtime.queue.push(new PushedTickers(record));
   },
 
   /**
