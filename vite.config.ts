@@ -4,6 +4,7 @@ import { ionicInitialize } from './scripts/ionic-initialize';
 import { ioniconsDrawing } from './scripts/ionicons-drawing';
 import { ionicStyle } from './scripts/ionic-style';
 import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { releaseSettingsProblem } from './app/addresses';
 
@@ -95,6 +96,8 @@ function preloadTheApp(page: () => string, entry: () => string): Plugin {
         const bundle = ctx.bundle;
         if (!bundle || ctx.filename !== page()) return;
         const chunks = appChunks(bundle, entry());
+        // A page without the app's two scripts (the benchmarks' own pages) has nothing to preload.
+        if (chunks.length === 0 && !existsSync(entry())) return;
         if (chunks.length === 0) throw new Error(`the app's script (${entry()}) is not in the build`);
         const scripts: string[] = [];
         const styles: string[] = [];
