@@ -78,7 +78,7 @@ function watchFirstLoginFrame(): void {
   requestAnimationFrame(frame);
 }
 
-test('nothing but the login is fetched before its first frame: the later modules and the biometric controls start after it', async ({ shell, page }) => {
+test('nothing but the login is fetched before its first frame: the later modules, the biometric controls, the login\'s device configuration and the server clock come after it', async ({ shell, page }) => {
   await page.addInitScript(watchFirstLoginFrame);
   await shell.open();
   const scripts = () =>
@@ -95,5 +95,14 @@ test('nothing but the login is fetched before its first frame: the later modules
   const login = /\/(localization\.ar|testhooks)-[\w-]+\.js$/;
   const early = (await scripts()).filter((s) => s.start < frame! && !named.includes(s.path) && !login.test(s.path));
   expect(early).toEqual([]);
+  // Of the service's requests only the start-up's go before it (the texts, possibly again in the
+  // app's language, the session clearing and one device configuration); the server clock after.
+  const calls = () =>
+    page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /WServices\//.test(e.name)).map((e) => ({ op: new URL(e.name).pathname.split('/')[2], start: e.startTime })));
+  await expect.poll(async () => (await calls()).some((c) => c.op === 'GetServerDateTime')).toBe(true);
+  const sent = await calls();
+  expect(sent.filter((c) => c.start < frame! && c.op !== 'GetLocalization').map((c) => c.op)).toEqual(['ClearUserSession', 'GetDeviceConfigs']);
+  expect(sent.some((c) => c.start < frame! && c.op === 'GetLocalization')).toBe(true);
+  expect(sent.find((c) => c.op === 'GetServerDateTime')!.start).toBeGreaterThan(frame!);
   expect(shell.problems).toEqual([]);
 });

@@ -138,6 +138,7 @@ describe('applying the language', () => {
       K.mergeServerMessages = () => (applied.push('server texts'), 1);
       K.loadLanguageTexts = () => (applied.push('table asked'), table.promise);
       K.setAppLanguage = () => void applied.push('language applied');
+      K.getServerDate = vi.fn();
       K.app = undefined as never;
       Object.assign(K.config, { navigation: [], EnableBrowser: true });
       document.body.innerHTML = '<div id="app"></div>';
@@ -149,6 +150,12 @@ describe('applying the language', () => {
       else table.resolve();
       await vi.waitFor(() => expect(applied).toEqual(['table asked', 'server texts', 'language applied']));
       expect(K.app).toBeInstanceOf(Application);
+      // The server clock is read once the first screen has shown, not for its frame.
+      expect(K.getServerDate).not.toHaveBeenCalled();
+      firstScreenShown();
+      expect(K.getServerDate).toHaveBeenCalledTimes(1);
+      await new Promise((r) => setTimeout(r, 0)); // the rest of the waiting work, with this app
+      resetFirstScreen();
       expect(err.mock.calls.some(([m]) => /could not be loaded/.test(String(m)))).toBe(tableFails);
       vi.restoreAllMocks();
       resetStartup();

@@ -259,7 +259,8 @@ export function continueStartup(): void {
   setRightToLeft(lang === 'ar', lang === 'ar' ? 'ar' : 'en');
   setWidgetLanguage(lang);
   K.config.navigation = navigationForDevice(K.config.navigation, K.deviceDev.tablet ? 'tablet' : 'phone');
-  void Promise.resolve(K.getServerDate?.()).catch(noop);
+  // The server clock is read for the stamps of later steps; the first frame shows nothing of it.
+  afterFirstScreen(() => void Promise.resolve(K.getServerDate?.()).catch(noop));
   console.log('app will be created');
   traceAfterFirstScreen(TRACE.appWillBeCreated);
   K.app = new Application({

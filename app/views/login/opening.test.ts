@@ -1,14 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureTransport, resetTransport } from '../../data/services';
 import { GetDeviceConfigs } from '../../data/services/general';
 import { fakeFetch } from '../../data/services/testing';
 import type { DeviceConfigRecord } from '../../data/services/types';
+import { firstScreenShown, resetFirstScreen } from '../../framework/shell/firstscreen';
 import { sessionMinutes } from './rating';
 import { loginPage, settle } from './testing';
 
+// Most openings here are later ones: the first screen has shown.
+beforeEach(() => firstScreenShown());
 afterEach(() => {
   vi.restoreAllMocks();
   resetTransport();
+  resetFirstScreen();
 });
 
 const UPGRADE: DeviceConfigRecord = {
@@ -75,6 +79,25 @@ describe('the opening sequence', () => {
     page.vm.show();
     await settle();
     expect(fetch.sent).toHaveLength(1);
+    expect(page.alerts()).toEqual([['Please update the app.', 'attention']]);
+  });
+
+  it('on the first screen both reads wait until its frame is presented, then take the start-up\'s reply', async () => {
+    resetFirstScreen();
+    const fetch = fakeFetch();
+    fetch.answer({ body: { ...UPGRADE, AccountOpeningURL: 'https://open.example/' } });
+    configureTransport({ fetch, baseUrl: 'http://127.0.0.1/' });
+    const page = loginPage({ config: { VersionNumber: '1.0.38' } });
+    const read = vi.fn(GetDeviceConfigs);
+    page.K.Services = { GetDeviceConfigs: read };
+    const startup = GetDeviceConfigs(); // the shell's start-up request
+    page.vm.show();
+    await startup;
+    await settle();
+    expect([read.mock.calls.length, page.vm.visible(), page.alerts(), page.config.AccountOpenUrl ?? '']).toEqual([0, true, [], '']);
+    firstScreenShown();
+    await settle();
+    expect([read.mock.calls.length, fetch.sent.length, page.config.AccountOpenUrl]).toEqual([2, 1, 'https://open.example/']);
     expect(page.alerts()).toEqual([['Please update the app.', 'attention']]);
   });
 });

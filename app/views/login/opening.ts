@@ -39,10 +39,14 @@ export function openingMembers(vm: LoginViewModel): OpeningMembers {
     FeedbackEmail: observable(''),
     show() {
       const p = platform();
+      // Nothing the first frame draws comes from the device configuration: on the first screen
+      // both reads go out once it has been presented, in their order (later openings ask at once).
       const deviceConfigs = () => K.Services?.GetDeviceConfigs?.() ?? Promise.reject(new Error('no REST client'));
-      deviceConfigs().then((reply) => {
-        K.config.AccountOpenUrl = textOf((reply as DeviceConfigReply | null)?.AccountOpeningURL);
-      }, noop);
+      afterFirstScreen(() =>
+        deviceConfigs().then((reply) => {
+          K.config.AccountOpenUrl = textOf((reply as DeviceConfigReply | null)?.AccountOpeningURL);
+        }, noop),
+      );
       if (K.deviceDev?.phone) K.lockOrientationPortrait();
       if (K.config.checkRooted && p.rootDetection.available) {
         p.rootDetection.isRooted().then(
@@ -80,7 +84,7 @@ export function openingMembers(vm: LoginViewModel): OpeningMembers {
           // the keyboard control is optional
         }
       }
-      deviceConfigs().then((reply) => handleDeviceConfig((reply ?? {}) as DeviceConfigReply), noop);
+      afterFirstScreen(() => deviceConfigs().then((reply) => handleDeviceConfig((reply ?? {}) as DeviceConfigReply), noop));
     },
   };
 
