@@ -11,9 +11,11 @@
  * task duration, so the waits for the timer and the frames do not count) per redraw; rounds
  * alternate app and floor, which goes first alternating; the ratio is the median of floor ÷ app
  * (1 means the app costs nothing over the floor; the goal is 0.5 at least). Before the figures it
- * checks that both charts drew every tick. Also printed: the longest task during the live streams
- * (goal: none of 50 ms or more), and the JS heap after a long run and after many create-destroy
- * cycles.
+ * checks that both charts hold every tick: the price series in each ECharts instance's option has
+ * every drawn point and its last value is the last tick's close (read from the option, since the
+ * line is drawn sampled to the pixels, so the painted path has fewer points). Also printed: the
+ * longest task during the live streams (goal: none of 50 ms or more), and the JS heap after a long
+ * run and after many create-destroy cycles.
  *
  *   npm run bench -- chart [--points 3000] [--ticks 600] [--per-redraw 10] [--rounds 7] [--cycles 40]
  */
@@ -70,7 +72,7 @@ export default async function chart(args: string[]): Promise<void> {
     const checkState = async (when: string) => {
       const s = await page.evaluate(() => window.kvChartBench.state());
       if (problems.length) throw new Error(`the page failed ${when}: ${problems.join('; ')}`);
-      if (s.lastDrawnClose !== s.lastPushedClose || s.echartsPoints !== s.drawn) throw new Error(`${when}: the app's chart does not show the last tick: ${JSON.stringify(s)}`);
+      if (s.lastDrawnClose !== s.lastPushedClose || s.echartsPoints !== s.drawn || s.echartsLastClose !== s.lastPushedClose) throw new Error(`${when}: the app's chart does not show the last tick: ${JSON.stringify(s)}`);
       // Both were pushed the same ticks; the app's one-day window moves on with the minutes, the floor keeps every point.
       if (s.floorPoints < s.drawn || s.floorPoints > s.drawn + s.minutes + 1 || s.floorLastClose !== s.floorPushedClose || s.floorPushedClose !== s.lastPushedClose) {
         throw new Error(`${when}: the floor does not show the same points: ${JSON.stringify(s)}`);

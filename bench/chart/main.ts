@@ -36,8 +36,12 @@ export interface State {
   /** The close of the last tick pushed to the app, and to the floor. */
   lastPushedClose: number;
   floorPushedClose: number;
-  /** Points in the app's drawn ECharts price series, and in the floor's. */
+  /**
+   * Points in the app's ECharts price series, and the close of its last one, as its option holds
+   * them (the line is drawn sampled to the pixels; the series keeps every point).
+   */
   echartsPoints: number;
+  echartsLastClose: number;
   floorPoints: number;
   floorLastClose: number;
   /** Minutes since the charts were mounted: the app's one-day window moves on by as many points, the floor's keeps them. */
@@ -242,12 +246,14 @@ window.kvChartBench = {
     const drawn = manager!.getOptions()()!.dataSource.peek();
     const priceOf = (c: ECharts) => (c.getOption() as { series: Array<{ id: string; data: unknown[] }> }).series.find((s) => s.id === 'price')!.data;
     const floorData = priceOf(floorChart!);
+    const appData = priceOf(appChart());
     return {
       drawn: drawn.length,
       lastDrawnClose: drawn[drawn.length - 1]!.Close,
       lastPushedClose: lastClose.app,
       floorPushedClose: lastClose.floor,
-      echartsPoints: priceOf(appChart()).length,
+      echartsPoints: appData.length,
+      echartsLastClose: Number(appData[appData.length - 1]),
       floorPoints: floorData.length,
       floorLastClose: Number(floorData[floorData.length - 1]),
       minutes: Math.ceil((Date.now() - mountedAt) / 60_000),

@@ -65,4 +65,40 @@ describe('drawing a loaded series with ECharts', () => {
     }
     m.dispose();
   });
+
+  it('keeps the gap and every point of a day with more points than pixels, its line drawn sampled', async () => {
+    vi.setSystemTime(new Date(2026, 2, 5, 17, 0));
+    const two = (n: number) => String(n).padStart(2, '0');
+    // 600 minutes from 06:00 at 400 pixels; minute 300 has no readable close.
+    const day = Array.from({ length: 600 }, (_, i) => ({
+      ...record(0, i === 300 ? 'n/a' : String(10 + ((i * 7) % 13) / 4)),
+      Date: `05032026${two(6 + Math.floor(i / 60))}${two(i % 60)}00`,
+    }));
+    ns.Services = { GetIndexShortPeriodChart: async () => day };
+    const series = await loadChart({ type: ChartType.Index, exchange: 'DFM', sector: '9999' }, ChartDataType.IntraDay);
+    const m = new ChartManager(true);
+    m.setParams('DFM', '9999');
+    m.setIntraDayData(series);
+    m.setPeriod(ChartPeriod.p1D);
+    vi.advanceTimersByTime(100);
+    expect(m.getOptions()()!.dataSource.peek()).toHaveLength(600);
+
+    const chart = init(null, undefined, { renderer: 'svg', ssr: true, width: 400, height: 300 });
+    try {
+      chart.setOption(chartOption(m.getOptions()()!, { width: 400, text: (n) => n }), { notMerge: true });
+      const svg = chart.renderToSVGString();
+      const line = [...svg.matchAll(/<path d="([^"]+)" fill="none"[^>]*stroke="white"/g)].map((x) => x[1]!);
+      expect(line).toHaveLength(1);
+      expect(line[0]!.match(/M/g)).toHaveLength(2);
+      expect(line[0]).not.toContain('NaN');
+      expect(line[0]!.match(/L/g)!.length).toBeLessThan(400);
+      // The series itself keeps every point, the last one included.
+      const price = (chart.getOption() as { series: Array<{ id: string; data: unknown[] }> }).series.find((x) => x.id === 'price')!;
+      expect(price.data).toHaveLength(600);
+      expect(price.data[599]).toBe(10 + ((599 * 7) % 13) / 4);
+    } finally {
+      chart.dispose();
+      m.dispose();
+    }
+  });
 });

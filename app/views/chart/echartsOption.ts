@@ -175,6 +175,9 @@ function priceSeries(o: ChartOptions, points: readonly ChartPoint[], category: b
         type: 'line',
         showSymbol: false,
         symbol: 'none',
+        // Drawn at the pane's pixel width: the series keeps every point, the path about one a pixel,
+        // picked to keep the line's shape; the first and the last stay, a not-a-number point still breaks it.
+        sampling: 'lttb',
         lineStyle: { color: s.border?.color ?? 'white', width: s.border?.width ?? 1 },
         itemStyle: { color: s.color },
         areaStyle: { color: s.color, opacity },
