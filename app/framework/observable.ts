@@ -79,6 +79,18 @@ interface Internals<T> {
 }
 
 /**
+ * The newest of the deferred values that works out (the last given first); none when every one of
+ * them is refused.
+ */
+function newestWorked<T>(works: ReadonlyArray<() => T | undefined>): T | undefined {
+  for (let i = works.length - 1; i >= 0; i--) {
+    const worked = works[i]!();
+    if (worked !== undefined) return worked;
+  }
+  return undefined;
+}
+
+/**
  * The value is held plainly beside a version ref that carries the tracking: a read tracks the ref,
  * a write triggers it. So a value can be put in place without notifying (the grouped write, a
  * deferred value worked out on first read) and an equal value written again still notifies.
@@ -93,13 +105,8 @@ function makeObservable<T>(initial: T): Observable<T> & Internals<T> {
     if (pending) {
       const works = pending;
       pending = null;
-      for (let i = works.length - 1; i >= 0; i--) {
-        const worked = works[i]!();
-        if (worked !== undefined) {
-          value = worked;
-          break;
-        }
-      }
+      const worked = newestWorked(works);
+      if (worked !== undefined) value = worked;
     }
     return value;
   };
@@ -283,13 +290,8 @@ export function fieldGroup(): FieldGroup {
         if (pending) {
           const works = pending;
           pending = null;
-          for (let i = works.length - 1; i >= 0; i--) {
-            const worked = works[i]!();
-            if (worked !== undefined) {
-              set(worked);
-              break;
-            }
-          }
+          const worked = newestWorked(works);
+          if (worked !== undefined) set(worked);
         }
         return get();
       };

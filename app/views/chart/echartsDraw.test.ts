@@ -28,12 +28,14 @@ afterEach(() => {
   delete ns.Services;
 });
 
-/** The SVG of a manager's record drawn at 400 x 300. */
-function draw(m: ChartManager): string {
+/** The SVG of a manager's record drawn at 400 x 300; `look` reads the chart before it goes. */
+function draw(m: ChartManager, look?: (chart: ReturnType<typeof init>) => void): string {
   const chart = init(null, undefined, { renderer: 'svg', ssr: true, width: 400, height: 300 });
   try {
     chart.setOption(chartOption(m.getOptions()()!, { width: 400, text: (n) => n }), { notMerge: true });
-    return chart.renderToSVGString();
+    const svg = chart.renderToSVGString();
+    look?.(chart);
+    return svg;
   } finally {
     chart.dispose();
   }
@@ -83,22 +85,18 @@ describe('drawing a loaded series with ECharts', () => {
     vi.advanceTimersByTime(100);
     expect(m.getOptions()()!.dataSource.peek()).toHaveLength(600);
 
-    const chart = init(null, undefined, { renderer: 'svg', ssr: true, width: 400, height: 300 });
-    try {
-      chart.setOption(chartOption(m.getOptions()()!, { width: 400, text: (n) => n }), { notMerge: true });
-      const svg = chart.renderToSVGString();
-      const line = [...svg.matchAll(/<path d="([^"]+)" fill="none"[^>]*stroke="white"/g)].map((x) => x[1]!);
-      expect(line).toHaveLength(1);
-      expect(line[0]!.match(/M/g)).toHaveLength(2);
-      expect(line[0]).not.toContain('NaN');
-      expect(line[0]!.match(/L/g)!.length).toBeLessThan(400);
-      // The series itself keeps every point, the last one included.
-      const price = (chart.getOption() as { series: Array<{ id: string; data: unknown[] }> }).series.find((x) => x.id === 'price')!;
-      expect(price.data).toHaveLength(600);
-      expect(price.data[599]).toBe(10 + ((599 * 7) % 13) / 4);
-    } finally {
-      chart.dispose();
-      m.dispose();
-    }
+    // The series itself keeps every point, the last one included.
+    let price: { data: unknown[] } | undefined;
+    const svg = draw(m, (chart) => {
+      price = (chart.getOption() as { series: Array<{ id: string; data: unknown[] }> }).series.find((x) => x.id === 'price');
+    });
+    m.dispose();
+    const line = [...svg.matchAll(/<path d="([^"]+)" fill="none"[^>]*stroke="white"/g)].map((x) => x[1]!);
+    expect(line).toHaveLength(1);
+    expect(line[0]!.match(/M/g)).toHaveLength(2);
+    expect(line[0]).not.toContain('NaN');
+    expect(line[0]!.match(/L/g)!.length).toBeLessThan(400);
+    expect(price!.data).toHaveLength(600);
+    expect(price!.data[599]).toBe(10 + ((599 * 7) % 13) / 4);
   });
 });
