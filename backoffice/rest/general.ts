@@ -131,15 +131,7 @@ function unknownName(ctx: RestContext, name: string): Reply {
   names.delete(key);
   names.set(key, entry);
   if (names.size > UNKNOWN_NAMES_KEPT) names.delete(names.keys().next().value!);
-  const left = Math.ceil((entry.lockedUntil - now) / 1000);
-  if (left > 0) return status('-6', { lockedSeconds: String(left) });
-  entry.failed += 1;
-  if (entry.failed >= MAX_TRIALS) {
-    entry.failed = 0;
-    entry.lockedUntil = now + LOCK_SECONDS * 1000;
-    return status('-6', { lockedSeconds: String(LOCK_SECONDS) });
-  }
-  return status('-1', { TrialsNumber: String(MAX_TRIALS - entry.failed) });
+  return lockedReply(entry, now) ?? failedAttempt(entry, now);
 }
 
 /** The signed-in user named by a body's scrambled user name; anyone else is refused. */
@@ -162,9 +154,29 @@ function lockReply(ctx: RestContext, user: UserState): Reply | undefined {
   const now = ctx.state.clock.nowMs();
   // A user locked by its fixture stays locked: its lock starts again whenever it has run out.
   if (user.fx.lockedSeconds && user.lockedUntil <= now) user.lockedUntil = now + user.fx.lockedSeconds * 1000;
-  const left = Math.ceil((user.lockedUntil - now) / 1000);
-  if (left <= 0) return undefined;
-  return status('-6', { lockedSeconds: String(left) });
+  return lockedReply(user, now);
+}
+
+/** What a sign-in is counted on: its wrong attempts and the end of its lock. */
+interface Attempts {
+  failed: number;
+  lockedUntil: number;
+}
+
+/** The lock reply with the seconds left while `attempts` is locked, else undefined. */
+function lockedReply(attempts: Attempts, now: number): Reply | undefined {
+  const left = Math.ceil((attempts.lockedUntil - now) / 1000);
+  return left > 0 ? status('-6', { lockedSeconds: String(left) }) : undefined;
+}
+
+/** Counts one wrong attempt: -1 with the attempts left, or -6 (and the lock) when that was the last one. */
+function failedAttempt(attempts: Attempts, now: number): Reply {
+  attempts.failed += 1;
+  const left = MAX_TRIALS - attempts.failed;
+  if (left > 0) return status('-1', { TrialsNumber: String(left) });
+  attempts.failed = 0;
+  attempts.lockedUntil = now + LOCK_SECONDS * 1000;
+  return status('-6', { lockedSeconds: String(LOCK_SECONDS) });
 }
 
 /** The times of `list` that lie within the window before `now` (older ones are dropped). */
@@ -221,15 +233,9 @@ function wrongPassword(ctx: RestContext, user: UserState): Reply {
   // The shared market-mode account is not locked by anyone's mistakes: its password is public
   // (every copy of the app carries it), and a lock would shut every other device out.
   if (user.fx.multiSession) return status('-1', { TrialsNumber: String(MAX_TRIALS) });
-  user.failed += 1;
-  const left = MAX_TRIALS - user.failed;
-  if (left <= 0) {
-    user.failed = 0;
-    user.lockedUntil = ctx.state.clock.nowMs() + LOCK_SECONDS * 1000;
-    ctx.log(`${ctx.op.name}: ${user.UserName} locked after ${MAX_TRIALS} wrong passwords`);
-    return status('-6', { lockedSeconds: String(LOCK_SECONDS) });
-  }
-  return status('-1', { TrialsNumber: String(left) });
+  const reply = failedAttempt(user, ctx.state.clock.nowMs());
+  if (reply.Status === '-6') ctx.log(`${ctx.op.name}: ${user.UserName} locked after ${MAX_TRIALS} wrong passwords`);
+  return reply;
 }
 
 /**

@@ -6,7 +6,7 @@
 import { fieldGroup, observable, observableArray, type FieldGroup, type FieldObservable, type Observable, type ObservableArray } from '../../framework/observable';
 import { isMKT } from '../utils/number';
 import { CheckPermission } from '../utils/accounts';
-import { carries, isRecord, isText, logMalformed, NOT_A_FIGURE, pushedFigure, pushedPrice, type WireRecord } from './fields';
+import { isRecord, isText, logMalformed, NOT_A_FIGURE, pushedFigure, pushedPrice, type WireRecord } from './fields';
 
 /** One depth level by price: counts and quantities are numbers, a price is display text or 0. */
 export interface DepthRowByPrice {
