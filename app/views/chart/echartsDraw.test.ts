@@ -41,22 +41,33 @@ function draw(m: ChartManager, look?: (chart: ReturnType<typeof init>) => void):
   }
 }
 
+/** A manager showing the index's intraday records, loaded through the chart cache, one day long. */
+async function dayShown(records: unknown[]): Promise<ChartManager> {
+  ns.Services = { GetIndexShortPeriodChart: async () => records };
+  const series = await loadChart({ type: ChartType.Index, exchange: 'DFM', sector: '9999' }, ChartDataType.IntraDay);
+  const m = new ChartManager(true);
+  m.setParams('DFM', '9999');
+  m.setIntraDayData(series);
+  m.setPeriod(ChartPeriod.p1D);
+  vi.advanceTimersByTime(100);
+  return m;
+}
+
+/** The price line (a white stroke) is one path in two pieces, one on each side of the gap; returns it. */
+function expectLineBrokenOnce(svg: string): string {
+  const line = [...svg.matchAll(/<path d="([^"]+)" fill="none"[^>]*stroke="white"/g)].map((x) => x[1]!);
+  expect(line).toHaveLength(1);
+  expect(line[0]!.match(/M/g)).toHaveLength(2);
+  expect(line[0]).not.toContain('NaN');
+  return line[0]!;
+}
+
 describe('drawing a loaded series with ECharts', () => {
   it('draws a record without a readable closing figure as a gap, in every style', async () => {
-    ns.Services = { GetIndexShortPeriodChart: async () => [record(0, '10'), record(1, '11'), record(2, 'n/a'), record(3, '12'), record(4, '13')] };
-    const series = await loadChart({ type: ChartType.Index, exchange: 'DFM', sector: '9999' }, ChartDataType.IntraDay);
-    const m = new ChartManager(true);
-    m.setParams('DFM', '9999');
-    m.setIntraDayData(series);
-    m.setPeriod(ChartPeriod.p1D);
-    vi.advanceTimersByTime(100);
+    const m = await dayShown([record(0, '10'), record(1, '11'), record(2, 'n/a'), record(3, '12'), record(4, '13')]);
 
     const svg = draw(m);
-    // The price line is a white stroke: two pieces, one on each side of the gap.
-    const line = [...svg.matchAll(/<path d="([^"]+)" fill="none"[^>]*stroke="white"/g)].map((x) => x[1]!);
-    expect(line).toHaveLength(1);
-    expect(line[0]!.match(/M/g)).toHaveLength(2);
-    expect(line[0]).not.toContain('NaN');
+    expectLineBrokenOnce(svg);
     // Every volume bar is still drawn.
     expect(svg.match(/ecmeta_series_index="0" ecmeta_data_index="\d"/g)).toHaveLength(5);
 
@@ -76,13 +87,7 @@ describe('drawing a loaded series with ECharts', () => {
       ...record(0, i === 300 ? 'n/a' : String(10 + ((i * 7) % 13) / 4)),
       Date: `05032026${two(6 + Math.floor(i / 60))}${two(i % 60)}00`,
     }));
-    ns.Services = { GetIndexShortPeriodChart: async () => day };
-    const series = await loadChart({ type: ChartType.Index, exchange: 'DFM', sector: '9999' }, ChartDataType.IntraDay);
-    const m = new ChartManager(true);
-    m.setParams('DFM', '9999');
-    m.setIntraDayData(series);
-    m.setPeriod(ChartPeriod.p1D);
-    vi.advanceTimersByTime(100);
+    const m = await dayShown(day);
     expect(m.getOptions()()!.dataSource.peek()).toHaveLength(600);
 
     // The series itself keeps every point, the last one included.
@@ -91,11 +96,7 @@ describe('drawing a loaded series with ECharts', () => {
       price = (chart.getOption() as { series: Array<{ id: string; data: unknown[] }> }).series.find((x) => x.id === 'price');
     });
     m.dispose();
-    const line = [...svg.matchAll(/<path d="([^"]+)" fill="none"[^>]*stroke="white"/g)].map((x) => x[1]!);
-    expect(line).toHaveLength(1);
-    expect(line[0]!.match(/M/g)).toHaveLength(2);
-    expect(line[0]).not.toContain('NaN');
-    expect(line[0]!.match(/L/g)!.length).toBeLessThan(400);
+    expect(expectLineBrokenOnce(svg).match(/L/g)!.length).toBeLessThan(400);
     expect(price!.data).toHaveLength(600);
     expect(price!.data[599]).toBe(10 + ((599 * 7) % 13) / 4);
   });
