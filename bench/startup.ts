@@ -16,6 +16,8 @@
  * limit, the longest task before the end point, and the gzipped size of the scripts each page
  * fetched before its end point (whatever named them). Every measured load must end in its login:
  * the app's overlay with its two boxes taking keys and the server's texts on them and the button.
+ * The app's end point may be the login its start-up draws before the overlay: the load then counts
+ * once the overlay has taken that login over and is the one login on the page.
  *
  *   npm run build && npm run bench -- startup [--runs 10] [--dist <folder of a build>] [--release]
  *
@@ -61,7 +63,7 @@ interface Page {
 }
 
 /** The app's steps to its login overlay, in order. */
-const APP_STEPS = ['kv-shell-start', 'kv-texts-settled', 'kv-viewport-mounted', 'kv-login-shown'];
+const APP_STEPS = ['kv-shell-start', 'kv-texts-settled', 'kv-login-drawn', 'kv-viewport-mounted', 'kv-login-shown'];
 
 /** The mark the end point sets. */
 const USABLE = 'kv-bench-usable';
@@ -147,13 +149,22 @@ interface Load {
   scripts: string[];
 }
 
-/** What a load must end in before its figure counts. */
+/**
+ * What a load must end in before its figure counts. The app's figure may come from the login its
+ * start-up draws before the overlay: the load ends once the overlay has shown and taken it over,
+ * with one login on the page.
+ */
 async function checkEndState(p: PwPage, page: Page): Promise<void> {
+  if (page.name === 'app') {
+    await p.waitForFunction(() => document.documentElement.dataset.loginShown === 'true', undefined, { timeout: 30_000 }).catch(() => undefined);
+  }
   const state = await p.evaluate((texts) => {
-    const login = document.querySelector('.kv-login');
+    const logins = document.querySelectorAll('.kv-login');
+    const login = logins.length === 1 ? logins[0] : null;
     const scope = login ?? document.body;
     const boxes = [...scope.querySelectorAll('input')].filter((i) => !['checkbox', 'radio', 'hidden', 'button', 'submit'].includes(i.type));
     return {
+      logins: logins.length,
       login: !!login,
       boxes: boxes.length,
       editable: boxes.filter((b) => !b.disabled && !b.readOnly).length,

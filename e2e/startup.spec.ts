@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, DEMO_USER } from './fixtures';
 
 /** The scripts of what the login does not need: the header layout and the data modules. */
 const THE_REST = /\/assets\/(NavbarLayout|services|models|db|realtime)-[\w-]+\.js$/;
@@ -105,4 +105,77 @@ test('nothing but the login is fetched before its first frame: the later modules
   expect(sent.some((c) => c.start < frame! && c.op === 'GetLocalization')).toBe(true);
   expect(sent.find((c) => c.op === 'GetServerDateTime')!.start).toBeGreaterThan(frame!);
   expect(shell.problems).toEqual([]);
+});
+
+/**
+ * Holds the definition of the viewport's root element until the page calls `__kvReleaseRoot`: the
+ * login overlay is rendered but not shown, so it cannot take over the login the start-up drew.
+ */
+function holdRoot(): void {
+  const define = customElements.define.bind(customElements);
+  let held: Parameters<CustomElementRegistry['define']> | undefined;
+  customElements.define = (...args: Parameters<CustomElementRegistry['define']>) => {
+    if (args[0] === 'ion-app' && !held) held = args;
+    else define(...args);
+  };
+  (window as unknown as { __kvReleaseRoot: () => void }).__kvReleaseRoot = () => held && define(...held);
+}
+
+/** The markup under an element, without what differs between two drawings of it (ids and the links to them). */
+function markupOf(selector: string): unknown {
+  const IGNORED = new Set(['id', 'for', 'aria-labelledby', 'class', 'data-overlay-name']);
+  const shape = (node: Element): unknown => ({
+    tag: node.localName,
+    classes: [...node.classList].filter((c) => c !== 'kv-login-first').sort(),
+    attributes: [...node.attributes].filter((a) => !IGNORED.has(a.name)).map((a) => `${a.name}=${a.value}`).sort(),
+    value: node instanceof HTMLInputElement ? node.value : undefined,
+    children: [...node.childNodes]
+      .filter((c) => (c.nodeType === Node.TEXT_NODE && c.textContent!.trim() !== '') || (c.nodeType === Node.ELEMENT_NODE && !(c as Element).classList.contains('aux-input')))
+      .map((c) => (c.nodeType === Node.TEXT_NODE ? c.textContent!.trim() : shape(c as Element))),
+  });
+  return shape(document.querySelector(selector)!);
+}
+
+test.describe('the login the start-up draws before its overlay', () => {
+  test.beforeEach(async ({ page, profile }) => {
+    // A device without biometric hardware: the overlay's biometric controls come only after the first screen.
+    await page.addInitScript((l) => {
+      localStorage.setItem('userdefaults/language', JSON.stringify({ key: 'language', value: l }));
+      sessionStorage.setItem('kavino.biometricHardware', 'none');
+    }, profile.lang);
+    await page.addInitScript(holdRoot);
+  });
+
+  test('is the overlay\'s own markup; a name and a password typed there, the focus and the caret carry over to the overlay once it has been drawn', async ({ shell, page }) => {
+    await page.goto(shell.url());
+    const drawn = page.locator('#kv-first-login .kv-login');
+    await expect(drawn.locator('.kv-login-submit')).toBeVisible();
+    await expect(shell.loginOverlay.locator('.kv-login-submit.hydrated')).toBeAttached();
+    expect(await page.evaluate(markupOf, '#kv-first-login .kv-login')).toEqual(await page.evaluate(markupOf, '[data-overlay-name="login"]'));
+    await drawn.locator('.kv-login-user input').fill('trader');
+    await drawn.locator('.kv-login-remember').click();
+    await drawn.locator('.kv-login-password input').pressSequentially('Secre');
+    await page.evaluate(() => (window as unknown as { __kvReleaseRoot: () => void }).__kvReleaseRoot());
+    await expect(page.locator('#kv-first-login')).toHaveCount(0);
+    const password = shell.loginOverlay.locator('.kv-login-password input');
+    await expect(password).toBeFocused();
+    // Typing goes on where it was: the box does not clear on its next key.
+    await page.keyboard.type('t');
+    await expect(password).toHaveValue('Secret');
+    await expect(shell.loginOverlay.locator('.kv-login-user input')).toHaveValue('trader');
+    await expect(shell.loginOverlay.locator('.kv-login-remember')).toHaveAttribute('aria-checked', 'true');
+    expect(shell.problems).toEqual([]);
+  });
+
+  test('an Enter pressed there signs in once the overlay has taken it over', async ({ shell, page }) => {
+    await page.goto(shell.url());
+    const drawn = page.locator('#kv-first-login .kv-login');
+    await drawn.locator('.kv-login-user input').fill(DEMO_USER.name);
+    await drawn.locator('.kv-login-password input').fill(DEMO_USER.password);
+    await drawn.locator('.kv-login-password input').press('Enter');
+    await page.evaluate(() => (window as unknown as { __kvReleaseRoot: () => void }).__kvReleaseRoot());
+    await expect(shell.loginOverlay).toBeHidden({ timeout: 15_000 });
+    await expect(shell.currentView).toHaveAttribute('data-view', 'markets');
+    expect(shell.problems).toEqual([]);
+  });
 });

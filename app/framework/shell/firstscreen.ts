@@ -26,18 +26,25 @@ export function firstScreenShown(): void {
 let drawn = false;
 
 /**
- * Says the first screen is in the page: once the frame that draws it has been presented (a frame
- * callback, then a task), it has shown and the waiting work runs. Until then nothing else is
- * fetched or run, so that frame comes as early as it can. A hidden page draws no frames: there it
- * has shown after a task.
+ * Runs the work once the frame that draws what is in the page now has been presented (a frame
+ * callback, then a task). A hidden page draws no frames: there it runs after a task.
+ */
+export function afterPresented(work: () => void): void {
+  const task = () => setTimeout(work, 0);
+  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
+  if (typeof frame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) task();
+  else frame(task);
+}
+
+/**
+ * Says the first screen is in the page: once the frame that draws it has been presented, it has
+ * shown and the waiting work runs. Until then nothing else is fetched or run, so that frame comes
+ * as early as it can.
  */
 export function firstScreenDrawn(): void {
   if (drawn || shown) return;
   drawn = true;
-  const task = () => setTimeout(firstScreenShown, 0);
-  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
-  if (typeof frame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) task();
-  else frame(task);
+  afterPresented(firstScreenShown);
 }
 
 /** Runs the work once the first screen has shown (at once when it already has). */

@@ -119,6 +119,8 @@ export interface ShellNeighbours {
   };
   SignalR?: { disconnect?(): void };
   login?(): LoginViewModelLike;
+  /** Draws the login into the page at once, before the viewport (Ionic started in that mode). */
+  drawFirstLogin?(mode: 'ios' | 'md'): void;
   chart?(): ChartViewLike;
   settings?(): object;
   notifications?(): object;

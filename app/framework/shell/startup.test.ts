@@ -16,7 +16,7 @@ const Empty = defineComponent({ render: () => null });
 
 // The widgets are not drawn here: Ionic's lazily loaded parts would still be loading when the
 // test environment is torn down.
-vi.mock('../vue/mount', () => ({ mountViewport: vi.fn(() => ({})) }));
+vi.mock('../vue/mount', () => ({ mountViewport: vi.fn(() => ({})), startIonic: vi.fn() }));
 
 function setup() {
   const K = shellNs() as ReturnType<typeof shellNs> & Record<string, unknown>;

@@ -7,7 +7,7 @@ import { Application } from '../application';
 import { setRightToLeft, registerTheme, setTheme } from '../look';
 import { setMessageLookup, setWidgetLanguage } from '../messages';
 import { loadPanel } from '../overlays';
-import { mountViewport } from '../vue/mount';
+import { mountViewport, startIonic } from '../vue/mount';
 import { releaseDefinitions } from '../ionic/define';
 import { platform, type Platform } from '../../platform';
 import { userDefaults } from '../../platform/store/userdefaults';
@@ -19,7 +19,7 @@ import { defaultView, shellNs } from './ns';
 import { showStartupError } from './startuperror';
 
 export { showStartupError };
-import { afterFirstScreen, traceAfterFirstScreen } from './firstscreen';
+import { afterFirstScreen, afterPresented, traceAfterFirstScreen } from './firstscreen';
 import { createAppObservables, measureScreen, properHeight } from './state';
 import {
   chartMayShow,
@@ -292,29 +292,44 @@ export function continueStartup(): void {
   K.app.on('viewShown', onViewShown);
   K.app.on('viewRendered', onViewRendered);
   p.container.onBackButton(() => void K.app.back({ isHardwareButton: true }));
-  mountViewport(K.app, '#app', { mode: p.profile.platform === 'ios' ? 'ios' : 'md' });
-  performance.mark('kv-viewport-mounted');
-  // The first navigation draws the login: it gets a task of its own, and the upgrade of the
-  // widgets in its markup the next ones, so that the page never has one long task at start-up.
-  nextTask(() => {
-    nextTask(() => void releaseDefinitions(nextTask));
-    navigateToDefault();
-    traceAfterFirstScreen(TRACE.appShouldBecomeReady);
-    console.log('app should become ready now');
-    logDevice(p);
-  });
+  const mode = p.profile.platform === 'ios' ? 'ios' : 'md';
+  startIonic(mode);
+  const showViewport = () => {
+    mountViewport(K.app, '#app', { mode, ionicStarted: true });
+    performance.mark('kv-viewport-mounted');
+    // The first navigation draws the login overlay: it gets a task of its own, and the upgrade of
+    // the widgets in its markup the next ones, so that the page never has one long task at start-up.
+    nextTask(() => {
+      nextTask(() => void releaseDefinitions(nextTask));
+      navigateToDefault();
+      traceAfterFirstScreen(TRACE.appShouldBecomeReady);
+      console.log('app should become ready now');
+      logDevice(p);
+    });
+  };
+  // The login is drawn at once, and the viewport and its first navigation wait until that frame
+  // has been presented; the overlay takes the drawn login over once it has been drawn itself.
+  if (!K.drawFirstLogin) {
+    showViewport();
+    return;
+  }
+  K.drawFirstLogin(mode);
+  afterPresented(() => guarded(showViewport));
+}
+
+/** Runs a step of the start-up; a failure is logged and stops the start-up with its message. */
+function guarded(work: () => void): void {
+  try {
+    work();
+  } catch (e) {
+    console.error(`Error occured: ${(e as Error)?.message ?? e}`);
+    showStartupError(String((e as Error)?.message ?? e));
+  }
 }
 
 /** Runs the work in a task of its own, as soon as the page has handled what is waiting. */
 export function nextTask(work: () => void): void {
-  const run = () => {
-    try {
-      work();
-    } catch (e) {
-      console.error(`Error occured: ${(e as Error)?.message ?? e}`);
-      showStartupError(String((e as Error)?.message ?? e));
-    }
-  };
+  const run = () => guarded(work);
   if (typeof MessageChannel === 'function') {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

@@ -60,6 +60,20 @@ describe('the login text box', () => {
     expect(value.value).toBe('');
   });
 
+  it('a password box that gains the focus with typing carried over from the login drawn at start keeps it; the next focus clears again', async () => {
+    const { input, value } = mountBox({ type: 'password', value: 'Trad' });
+    await nextTick();
+    input.dataset.kvEdited = '';
+    input.dispatchEvent(new FocusEvent('focus'));
+    key(input, 'e');
+    expect(value.value).toBe('Trad');
+    expect(input.dataset.kvEdited).toBeUndefined();
+    input.dispatchEvent(new FocusEvent('blur'));
+    input.dispatchEvent(new FocusEvent('focus'));
+    key(input, 'x');
+    expect(value.value).toBe('');
+  });
+
   it('a text box keeps its value as keys are typed', () => {
     const { input, value } = mountBox({ value: 'trader' });
     key(input, 'x');

@@ -1,7 +1,8 @@
 /**
- * Puts the application on the page: starts Ionic (mode by platform; the page's direction is
- * already set), creates the Vue app with the viewport, makes template texts ("@name") and the
- * shared widgets available to every template, and gives the application its view host.
+ * Puts the application on the page: starts Ionic unless the shell already has (mode by platform;
+ * the page's direction is already set), creates the Vue app with the viewport, makes template
+ * texts ("@name") and the shared widgets available to every template, and gives the application
+ * its view host.
  */
 import { createApp, defineAsyncComponent, markRaw, type App as VueApp } from 'vue';
 import type { Application } from '../application';
@@ -21,13 +22,18 @@ declare module 'vue' {
   }
 }
 
+/** Starts Ionic in the mode, with its animations unless the device asks for reduced motion. */
+export function startIonic(mode?: 'ios' | 'md'): void {
+  initializeIonic({ mode, animated: !matchMedia?.('(prefers-reduced-motion: reduce)').matches });
+}
+
 export interface MountedViewport {
   vue: VueApp;
   host: VueViewHost;
 }
 
-export function mountViewport(app: Application, el: Element | string, options: { mode?: 'ios' | 'md' } = {}): MountedViewport {
-  initializeIonic({ mode: options.mode, animated: !matchMedia?.('(prefers-reduced-motion: reduce)').matches });
+export function mountViewport(app: Application, el: Element | string, options: { mode?: 'ios' | 'md'; ionicStarted?: boolean } = {}): MountedViewport {
+  if (!options.ionicStarted) startIonic(options.mode);
   const host = createVueViewHost();
   app.attachHost(host);
   const vue = createApp(Viewport, { app: markRaw(app), host });

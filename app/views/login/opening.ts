@@ -31,6 +31,26 @@ const noop = () => undefined;
  */
 export const rating = installedLater<[members: OpeningMembers, reply: DeviceConfigReply]>('rating', () => setLocalItem('dontshowappRate', ''));
 
+/**
+ * The name and the remember choice the form opens with: the remembered name, which turns the
+ * choice on (not for IRKA), then the stored choice itself. Without a record, what the form held.
+ */
+export function openingCredentials(
+  company: string | undefined,
+  read: (key: string) => unknown,
+  held: { username: string; rememberme: boolean } = { username: '', rememberme: company === 'MERLA' },
+): { username: string; rememberme: boolean } {
+  let { username, rememberme } = held;
+  const name = read('usernamekey');
+  if (name !== undefined) {
+    username = String(name);
+    if (company !== 'IRKA') rememberme = true;
+  }
+  const remember = read('remeberKey');
+  if (remember !== undefined) rememberme = remember === true || remember === 'true';
+  return { username, rememberme };
+}
+
 /** The opening members of a login view model. */
 export function openingMembers(vm: LoginViewModel): OpeningMembers {
   const K = loginNs();
@@ -63,13 +83,9 @@ export function openingMembers(vm: LoginViewModel): OpeningMembers {
       }
       vm.password('');
       vm.TokenID('');
-      const name = readPlain('usernamekey');
-      if (name !== undefined) {
-        vm.username(String(name));
-        if (K.config.CompanyName !== 'IRKA') vm.rememberme(true);
-      }
-      const remember = readPlain('remeberKey');
-      if (remember !== undefined) vm.rememberme(remember === true || remember === 'true');
+      const opening = openingCredentials(K.config.CompanyName, readPlain, { username: vm.username.peek(), rememberme: vm.rememberme.peek() });
+      if (opening.username !== vm.username.peek()) vm.username(opening.username);
+      if (opening.rememberme !== vm.rememberme.peek()) vm.rememberme(opening.rememberme);
       void readSecure('passwordkey').then((pass) => {
         if (pass !== undefined) vm.password(pass);
       });

@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterFirstScreen, resetFirstScreen } from '../../framework/shell/firstscreen';
+import { dropFirstLogin, drawFirstLogin, firstLoginMarkup, takeOverFirstLogin, type TakeOverTarget } from './firstlogin';
+import { loginPage } from './testing';
+
+// Ionic's widgets draw themselves in a browser; here their elements stay plain.
+vi.mock('@ionic/core/components/ion-button.js', () => ({ defineCustomElement: vi.fn() }));
+vi.mock('@ionic/core/components/ion-checkbox.js', () => ({ defineCustomElement: vi.fn() }));
+
+afterEach(() => {
+  dropFirstLogin();
+  resetFirstScreen();
+  document.body.innerHTML = '';
+});
+
+const drawnRoot = () => document.getElementById('kv-first-login');
+const drawnBox = (name: string) => drawnRoot()!.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+
+function type(box: HTMLInputElement, value: string) {
+  box.focus();
+  for (const key of value) box.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+  box.value = value;
+  box.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** The overlay as the takeover sees it: its element (the same markup) and its model's setters. */
+function overlay(content = { mode: 'md' as const, tablet: false, username: '', rememberme: false }) {
+  const root = firstLoginMarkup(content);
+  document.body.append(root);
+  return {
+    root,
+    username: vi.fn<(v: string) => void>(),
+    password: vi.fn<(v: string) => void>(),
+    rememberme: vi.fn<(v: boolean) => void>(),
+    login: vi.fn<() => void>(),
+  } satisfies TakeOverTarget;
+}
+
+describe('the login drawn at start', () => {
+  it.each([
+    ['an Android phone', { platform: 'android', kind: 'phone' }, 'md', false],
+    ['an iPad', { platform: 'ios', kind: 'tablet' }, 'ios', true],
+  ] as const)('on %s: the opening\'s remembered name and choice, its texts and the device\'s look, as the first screen', (_, profile, mode, tablet) => {
+    loginPage({ profile, defaults: { usernamekey: 'trader' } });
+    const shown = vi.fn();
+    afterFirstScreen(shown);
+    drawFirstLogin(mode);
+    drawFirstLogin(mode);
+    expect(document.querySelectorAll('#kv-first-login')).toHaveLength(1);
+    const login = drawnRoot()!.querySelector('.kv-login')!;
+    expect(login.classList.contains('kv-login-tablet')).toBe(tablet);
+    expect(drawnBox('username').value).toBe('trader');
+    expect(drawnBox('username').className).toBe(`native-input sc-ion-input-${mode}`);
+    expect(!!login.querySelector('.input-outline-container')).toBe(mode === 'md');
+    expect((login.querySelector('.kv-login-remember') as HTMLElement & { checked: boolean }).checked).toBe(true);
+    expect(login.querySelector('.kv-login-submit')?.textContent).toBe('login');
+    expect(login.querySelector('.kv-login-subtitle')?.textContent).toBe('signintostartwatchingthemarket');
+    // The first screen has shown once this frame has been presented, not before.
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('takes server texts as text, never as markup', () => {
+    const page = loginPage();
+    page.K.localizeMessage = (name: string) => (name === 'Welcome' ? '<img src=x onerror=alert(1)>' : name);
+    drawFirstLogin('md');
+    const welcome = drawnRoot()!.querySelector('.kv-login-welcome')!;
+    expect([welcome.textContent, welcome.children.length]).toEqual(['<img src=x onerror=alert(1)>', 0]);
+  });
+});
+
+describe('the overlay takes the drawn login over', () => {
+  it('with what was typed, the remember choice, the focus and caret, and the Enter pressed meanwhile', () => {
+    loginPage();
+    drawFirstLogin('md');
+    type(drawnBox('username'), 'trader');
+    drawnRoot()!.querySelector<HTMLElement & { checked: boolean }>('.kv-login-remember')!.checked = true;
+    const password = drawnBox('password');
+    type(password, 'Trad');
+    password.setSelectionRange(2, 2);
+    password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const target = overlay();
+
+    takeOverFirstLogin(target);
+
+    expect(drawnRoot()).toBeNull();
+    expect(target.username).toHaveBeenCalledWith('trader');
+    expect(target.password).toHaveBeenCalledWith('Trad');
+    expect(target.rememberme).toHaveBeenCalledWith(true);
+    const real = target.root.querySelector<HTMLInputElement>('input[name="password"]')!;
+    expect(document.activeElement).toBe(real);
+    expect([real.value, real.selectionStart, real.selectionEnd]).toEqual(['Trad', 2, 2]);
+    // Typed into already: the overlay's password box does not clear on its next key.
+    expect(real.dataset.kvEdited).toBe('');
+    expect(target.login).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves what was not touched as the overlay opened it, and makes a tap on a control again on the overlay', () => {
+    loginPage({ defaults: { usernamekey: 'trader' } });
+    drawFirstLogin('md');
+    drawnRoot()!.querySelector<HTMLElement>('.kv-login-forgot')!.click();
+    const target = overlay({ mode: 'md', tablet: false, username: 'trader', rememberme: true });
+    const forgot = vi.fn();
+    target.root.querySelector('.kv-login-forgot')!.addEventListener('click', forgot);
+
+    takeOverFirstLogin(target);
+    takeOverFirstLogin(target);
+
+    expect([target.username, target.password, target.rememberme, target.login].map((f) => f.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    expect(forgot).toHaveBeenCalledTimes(1);
+    expect(drawnRoot()).toBeNull();
+  });
+
+  it('a box focused but not typed into keeps its first-key clearing', () => {
+    loginPage();
+    drawFirstLogin('md');
+    drawnBox('password').focus();
+    const target = overlay();
+    takeOverFirstLogin(target);
+    const real = target.root.querySelector<HTMLInputElement>('input[name="password"]')!;
+    expect(document.activeElement).toBe(real);
+    expect(real.dataset.kvEdited).toBeUndefined();
+  });
+});

@@ -1,0 +1,266 @@
+/**
+ * The login as the page's first frame draws it. The shell calls `drawFirstLogin` as soon as the
+ * texts have settled, before the application's viewport and its first navigation: it puts the
+ * login overlay's markup straight into the page (the same elements and classes the overlay's
+ * template renders, with the same texts, so that it looks the same), without Vue, so that the
+ * login shows and takes keys while the rest of the start-up still runs. Once the overlay itself
+ * has been drawn, it takes over (`takeOverFirstLogin`): what was typed, the remember choice and the
+ * focus move to it, a tap or an Enter made meanwhile is made again on it, and this markup goes.
+ *
+ * Every text goes in as text, never as markup.
+ */
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { iconFor, iconMarkup } from '../../framework/icons';
+import { MODE } from '../../framework/log';
+import { firstScreenDrawn } from '../../framework/shell/firstscreen';
+import { shellNs, text } from '../../framework/shell/ns';
+import { imageUrl } from '../../images';
+import { openingCredentials } from './opening';
+import { readPlain } from './records';
+
+/** The element that holds the drawn login, until the overlay takes over. */
+const ROOT_ID = 'kv-first-login';
+
+/** What the drawn login shows, as the overlay would show it on its opening. */
+export interface FirstLoginContent {
+  /** Ionic's mode of the page. */
+  mode: 'ios' | 'md';
+  tablet: boolean;
+  username: string;
+  rememberme: boolean;
+}
+
+/** A tap or an Enter made on the drawn login, to be made again on the overlay. */
+type Pending = { kind: 'submit' } | { kind: 'click'; selector: string } | undefined;
+
+interface Drawn {
+  root: HTMLElement;
+  content: FirstLoginContent;
+  pending: Pending;
+  /** The boxes typed into since they last gained the focus (a password box's first key clears it). */
+  edited: Set<string>;
+}
+
+let drawn: Drawn | undefined;
+
+type Child = Node | string | false | undefined;
+
+/**
+ * An element with its attributes and children. On one of Ionic's widgets (defined by then) the
+ * settings other than the class are its properties, as the overlay's template sets them.
+ */
+function el(tag: string, attrs: Record<string, string | boolean | undefined>, ...children: Child[]): HTMLElement {
+  const node = document.createElement(tag);
+  const widget = tag.startsWith('ion-');
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === undefined) continue;
+    if (widget && name !== 'class') (node as unknown as Record<string, unknown>)[name] = value;
+    else node.setAttribute(name, String(value));
+  }
+  for (const child of children) if (child !== false && child !== undefined) node.append(child);
+  return node;
+}
+
+/** An outlined text box in the markup `KvTextBox.vue` draws, ready before that component exists. */
+function textBox(mode: 'ios' | 'md', box: { cls: string; name: string; type: string; label: string; value: string; autocomplete: string }): HTMLElement {
+  const scope = `sc-ion-input-${mode}`;
+  const outline = mode === 'md';
+  const id = `${ROOT_ID}-${box.name}`;
+  const input = el('input', {
+    id,
+    value: box.value,
+    class: `native-input ${scope}`,
+    type: box.type,
+    name: box.name,
+    placeholder: box.label,
+    autocomplete: box.autocomplete,
+    autocapitalize: 'off',
+    autocorrect: 'off',
+    spellcheck: 'false',
+    'aria-labelledby': `${id}-label`,
+  }) as HTMLInputElement;
+  const host = el(
+    'div',
+    { class: `loginscreen ${box.cls} ${scope}-h ${scope} ${mode}${box.value !== '' ? ' has-value' : ''} input-fill-outline input-label-placement-start` },
+    el(
+      'label',
+      { class: `input-wrapper ${scope}`, for: id },
+      outline &&
+        el(
+          'div',
+          { class: `input-outline-container ${scope}` },
+          el('div', { class: `input-outline-start ${scope}` }),
+          el('div', { class: `input-outline-notch ${scope}` }, el('div', { class: `notch-spacer ${scope}`, 'aria-hidden': 'true' }, box.label)),
+          el('div', { class: `input-outline-end ${scope}` }),
+        ),
+      el('div', { class: `input-start ${scope} ${scope}-s` }),
+      el(
+        'div',
+        { class: `input-control ${scope}` },
+        el('div', { class: `label-text-wrapper ${scope}`, 'aria-hidden': 'true' }, el('div', { id: `${id}-label`, class: `label-text ${scope}` }, box.label)),
+        el('div', { class: `native-wrapper ${scope}` }, input),
+      ),
+      el('div', { class: `input-end ${scope} ${scope}-s` }),
+    ),
+  );
+  input.addEventListener('focus', () => host.classList.add('has-focus'));
+  input.addEventListener('blur', () => {
+    host.classList.remove('has-focus');
+    drawn?.edited.delete(box.name);
+  });
+  input.addEventListener('input', () => host.classList.toggle('has-value', input.value !== ''));
+  return host;
+}
+
+/** The drawn login's markup, as the overlay's template renders it on its opening. */
+export function firstLoginMarkup(content: FirstLoginContent): HTMLElement {
+  const K = shellNs();
+  const config = K.config;
+  const smallLogo = imageUrl('logo.png');
+  const largeLogo = imageUrl(config.logo);
+  const subtitle = text(config.CompanyName === 'TOSK' ? 'login' : 'signintostartwatchingthemarket');
+  const panelMaxHeight = `${(config.MarketModeEnabled ? 513 : 431) + (Number(config.LoginScreenExtraHeight) || 0)}px`;
+  const virtualAssets = config.VirtualAssetEnabled === 'true' && !!config.URLVirtualAsset;
+
+  const menuIcon = el('span', { class: 'kv-icon kv-icon-inline kv-icon-menu', 'aria-hidden': 'true' });
+  // The app's own icon drawing, never outside input.
+  menuIcon.innerHTML = iconMarkup(iconFor('menu')) ?? '';
+  const remember = el('ion-checkbox', { class: 'kv-login-remember', justify: 'start', checked: content.rememberme }, text('rememberme'));
+  const link = (cls: string, label: string) => el('button', { type: 'button', class: `kv-link ${cls}` }, label);
+
+  return el(
+    'div',
+    {
+      class: `kv-login kv-login-first${content.tablet ? ' kv-login-tablet' : ''}`,
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-label': text('login'),
+      'aria-busy': 'false',
+    },
+    el(
+      'header',
+      { class: 'kv-login-top' },
+      el('button', { type: 'button', class: 'kv-login-iconbutton kv-login-menu', 'aria-label': text('Services') }, menuIcon),
+      el('span', { class: 'kv-login-welcome' }, text('Welcome')),
+      !!smallLogo && el('img', { class: 'kv-login-smalllogo', src: smallLogo, alt: '' }),
+    ),
+    el(
+      'div',
+      { class: 'kv-login-scroll' },
+      el(
+        'form',
+        { class: 'kv-login-panel', style: `max-height: ${panelMaxHeight};`, novalidate: '' },
+        !!largeLogo && el('img', { class: 'kv-login-logo', src: largeLogo, alt: '' }),
+        el('h1', { class: 'kv-login-title' }, text('Orvanta')),
+        el('p', { class: 'kv-login-subtitle' }, subtitle),
+        textBox(content.mode, { cls: 'kv-login-user', name: 'username', type: 'text', label: text('username'), value: content.username, autocomplete: 'username' }),
+        textBox(content.mode, { cls: 'kv-login-password', name: 'password', type: 'password', label: text('password'), value: '', autocomplete: 'current-password' }),
+        remember,
+        el('ion-button', { class: 'kv-login-submit', expand: 'block', type: 'submit' }, text('login')),
+        !!config.MarketModeEnabled && el('ion-button', { class: 'kv-login-market', expand: 'block', fill: 'outline' }, text('marketwatchdemo')),
+        K.mode === MODE.MOIBLEDEBUG && link('kv-show-logs', 'Show Logs'),
+        el('div', { class: 'kv-login-links' }, link('kv-login-forgot', text('forgotPassword')), link('kv-login-newuser', text('newUserRegister'))),
+        virtualAssets && link('kv-login-virtual', 'Virtual Assets Trading'),
+        el('div', { class: 'kv-login-version', dir: 'ltr' }, `v.${config.VersionNumber}`),
+      ),
+    ),
+  );
+}
+
+/** The controls of the drawn login whose taps the overlay makes again, by their class. */
+const CONTROLS = ['kv-login-menu', 'kv-login-market', 'kv-show-logs', 'kv-login-forgot', 'kv-login-newuser', 'kv-login-virtual'];
+
+function listen(d: Drawn): void {
+  const { root } = d;
+  root.querySelector('form')?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    d.pending = { kind: 'submit' };
+  });
+  root.addEventListener('keydown', (e) => {
+    const box = e.target as HTMLInputElement;
+    if (box.localName !== 'input' || box.type === 'checkbox') return;
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      d.pending = { kind: 'submit' };
+    } else if (!['Tab', 'Shift', 'Meta', 'Alt', 'Control'].includes(e.key)) d.edited.add(box.name);
+  });
+  root.addEventListener('click', (e) => {
+    const target = (e.target as Element).closest?.(CONTROLS.map((c) => `.${c}`).join(','));
+    const cls = target && CONTROLS.find((c) => target.classList.contains(c));
+    if (cls) d.pending = { kind: 'click', selector: `.${cls}` };
+  });
+}
+
+/**
+ * Draws the login into the page now, over the splash, with the opening's texts, remembered name
+ * and remember choice: the first screen. Ionic's button and check box are defined here, so they
+ * draw themselves with this frame. Does nothing when it is already drawn.
+ */
+export function drawFirstLogin(mode: 'ios' | 'md'): void {
+  if (drawn || typeof document === 'undefined') return;
+  const K = shellNs();
+  const opening = openingCredentials(K.config.CompanyName, readPlain);
+  const content: FirstLoginContent = { mode, tablet: !!K.deviceDev?.tablet, ...opening };
+  defineIonButton();
+  defineIonCheckbox();
+  const root = el('div', { id: ROOT_ID, class: 'kv-login-root' }, firstLoginMarkup(content));
+  drawn = { root, content, pending: undefined, edited: new Set() };
+  listen(drawn);
+  document.body.append(root);
+  performance.mark('kv-login-drawn');
+  // The first screen: what waits for it starts once this frame has been presented.
+  firstScreenDrawn();
+}
+
+/** What the overlay gives the drawn login to take over. */
+export interface TakeOverTarget {
+  /** The overlay's own login element. */
+  root: Element;
+  username(value: string): void;
+  password(value: string): void;
+  rememberme(value: boolean): void;
+  login(): void;
+}
+
+/**
+ * The overlay has been drawn: what the user did on the drawn login moves to it (the typed boxes,
+ * the remember choice, the focus and the caret, a tap or an Enter made meanwhile) and the drawn
+ * login goes. Nothing happens when none was drawn or it has gone.
+ */
+export function takeOverFirstLogin(target: TakeOverTarget): void {
+  const d = drawn;
+  if (!d) return;
+  drawn = undefined;
+  const boxes = [...d.root.querySelectorAll<HTMLInputElement>('input.native-input')];
+  const focused = boxes.find((b) => b === document.activeElement);
+  const selection = focused ? { start: focused.selectionStart, end: focused.selectionEnd, direction: focused.selectionDirection ?? undefined } : undefined;
+  const opened = { username: d.content.username, password: '' };
+  for (const box of boxes) {
+    const name = box.name as 'username' | 'password';
+    if (box.value === opened[name]) continue;
+    target[name](box.value);
+    const real = target.root.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+    if (real) real.value = box.value;
+  }
+  const remember = d.root.querySelector<HTMLElement & { checked?: boolean }>('.kv-login-remember');
+  if (remember && !!remember.checked !== d.content.rememberme) target.rememberme(!!remember.checked);
+  d.root.remove();
+  if (focused) {
+    const real = target.root.querySelector<HTMLInputElement>(`input[name="${focused.name}"]`);
+    if (real) {
+      if (d.edited.has(focused.name)) real.dataset.kvEdited = '';
+      real.focus();
+      if (selection && selection.start !== null && selection.end !== null) real.setSelectionRange(selection.start, selection.end, selection.direction);
+    }
+  }
+  const pending = d.pending;
+  if (pending?.kind === 'submit') target.login();
+  else if (pending?.kind === 'click') target.root.querySelector<HTMLElement>(pending.selector)?.click();
+}
+
+/** Removes the drawn login without a takeover (the start-up could not go on). */
+export function dropFirstLogin(): void {
+  drawn?.root.remove();
+  drawn = undefined;
+}
