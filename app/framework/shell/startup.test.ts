@@ -8,7 +8,8 @@ import { describeDevice } from '../../platform/device';
 import { createTestUserDefaults, useUserDefaults } from '../../platform/store/userdefaults';
 import { createTestSecureStore, useSecureStore, secureStore } from '../../platform/store/securestore';
 import { shellNs } from './ns';
-import { applyTheme, blockClipboard, documentReady, handleOpenURL, initializeData, navigateToDefault, onResize, resetStartup } from './startup';
+import { applyTheme, blockClipboard, continueStartup, documentReady, handleOpenURL, initializeData, navigateToDefault, onResize, resetStartup } from './startup';
+import { mountViewport } from '../vue/mount';
 import { registerTheme, currentTheme } from '../look';
 import { firstScreenShown, resetFirstScreen } from './firstscreen';
 
@@ -160,6 +161,28 @@ describe('applying the language', () => {
       vi.restoreAllMocks();
       resetStartup();
     }
+  });
+});
+
+describe('the first frame', () => {
+  it('draws the login before the viewport, which mounts only once that frame has been presented', async () => {
+    const { K } = setup();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    const order: string[] = [];
+    K.drawFirstLogin = (mode: string) => void order.push(`login drawn (${mode})`);
+    vi.mocked(mountViewport).mockImplementation(() => (order.push('viewport mounted'), {}) as never);
+    Object.assign(K.config, { navigation: [], EnableBrowser: true });
+    continueStartup();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(['login drawn (md)']);
+    frames.splice(0).forEach((f) => f());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(['login drawn (md)', 'viewport mounted']);
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    delete K.drawFirstLogin;
   });
 });
 

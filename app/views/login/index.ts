@@ -8,7 +8,7 @@ import LoginOverlay from './LoginOverlay.vue';
 declare module '../../kavino' {
   interface KavinoNamespace {
     /** Draws the login at once, before the overlay (which takes it over once drawn). */
-    drawFirstLogin: typeof drawFirstLogin;
+    drawFirstLogin?: typeof drawFirstLogin;
   }
 }
 
