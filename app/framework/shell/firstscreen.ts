@@ -1,5 +1,6 @@
 /**
- * The moment the first screen has shown: the login overlay, or a first view that needs no login.
+ * The moment the first screen has shown: the login the start-up draws before its overlay, the
+ * overlay itself, or a first view that needs no login.
  * Work that screen does not need (the in-app log, the data modules of the screens after login)
  * waits for it, so that it does not compete with the first drawing.
  */

@@ -168,21 +168,28 @@ describe('the first frame', () => {
   it('draws the login before the viewport, which mounts only once that frame has been presented', async () => {
     const { K } = setup();
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    // The views of this bare application are not registered: its navigation says so.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const frames: Array<() => void> = [];
     vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
     const order: string[] = [];
     K.drawFirstLogin = (mode: string) => void order.push(`login drawn (${mode})`);
     vi.mocked(mountViewport).mockImplementation(() => (order.push('viewport mounted'), {}) as never);
     Object.assign(K.config, { navigation: [], EnableBrowser: true });
-    continueStartup();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(order).toEqual(['login drawn (md)']);
-    frames.splice(0).forEach((f) => f());
-    await new Promise((r) => setTimeout(r, 0));
-    expect(order).toEqual(['login drawn (md)', 'viewport mounted']);
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-    delete K.drawFirstLogin;
+    try {
+      continueStartup();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(order).toEqual(['login drawn (md)']);
+      frames.splice(0).forEach((f) => f());
+      await new Promise((r) => setTimeout(r, 0));
+      expect(order).toEqual(['login drawn (md)', 'viewport mounted']);
+      // The first navigation follows in its own task.
+      await vi.waitFor(() => expect(K.app.router.ready).toBe(true));
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+      delete K.drawFirstLogin;
+    }
   });
 });
 

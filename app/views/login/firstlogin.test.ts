@@ -78,6 +78,9 @@ describe('the overlay takes the drawn login over', () => {
     type(password, 'Trad');
     password.setSelectionRange(2, 2);
     password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    // Busy as the overlay is while a sign-in runs: no buttons, no typing.
+    const login = drawnRoot()!.querySelector('.kv-login')!;
+    expect([login.getAttribute('aria-busy'), !!login.querySelector('.kv-login-submit'), password.readOnly]).toEqual(['true', false, true]);
     const target = overlay();
 
     takeOverFirstLogin(target);
@@ -97,6 +100,7 @@ describe('the overlay takes the drawn login over', () => {
   it('leaves what was not touched as the overlay opened it, and makes a tap on a control again on the overlay', () => {
     loginPage({ defaults: { usernamekey: 'trader' } });
     drawFirstLogin('md');
+    drawnRoot()!.querySelector<HTMLElement>('.kv-login-forgot')!.focus();
     drawnRoot()!.querySelector<HTMLElement>('.kv-login-forgot')!.click();
     const target = overlay({ mode: 'md', tablet: false, username: 'trader', rememberme: true });
     const forgot = vi.fn();
@@ -107,17 +111,28 @@ describe('the overlay takes the drawn login over', () => {
 
     expect([target.username, target.password, target.rememberme, target.login].map((f) => f.mock.calls.length)).toEqual([0, 0, 0, 0]);
     expect(forgot).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(target.root.querySelector('.kv-login-forgot'));
     expect(drawnRoot()).toBeNull();
   });
 
-  it('a box focused but not typed into keeps its first-key clearing', () => {
+  it('a password box focused again clears on its first key, there and, not typed into since, on the overlay', () => {
     loginPage();
     drawFirstLogin('md');
-    drawnBox('password').focus();
+    const password = drawnBox('password');
+    type(password, 'abc');
+    drawnBox('username').focus();
+    password.focus();
+    password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect(password.value).toBe('abc');
+    password.dispatchEvent(new KeyboardEvent('keydown', { key: 'x', bubbles: true }));
+    expect(password.value).toBe('');
+    type(password, 'Trad');
+    drawnBox('username').focus();
+    password.focus();
     const target = overlay();
     takeOverFirstLogin(target);
     const real = target.root.querySelector<HTMLInputElement>('input[name="password"]')!;
     expect(document.activeElement).toBe(real);
-    expect(real.dataset.kvEdited).toBeUndefined();
+    expect([real.value, real.dataset.kvEdited]).toEqual(['Trad', undefined]);
   });
 });

@@ -16,7 +16,7 @@ import { MODE } from '../../framework/log';
 import { firstScreenDrawn } from '../../framework/shell/firstscreen';
 import { shellNs, text } from '../../framework/shell/ns';
 import { imageUrl } from '../../images';
-import { openingCredentials } from './opening';
+import { openingCredentials, remembersByDefault } from './opening';
 import { readPlain } from './records';
 
 /** The element that holds the drawn login, until the overlay takes over. */
@@ -113,15 +113,30 @@ function textBox(mode: 'ios' | 'md', box: { cls: string; name: string; type: str
   return host;
 }
 
+type Config = ReturnType<typeof shellNs>['config'];
+
+/** What the login shows beside its texts, from the configuration: the overlay's and the drawn login's. */
+export function loginFace(config: Config) {
+  return {
+    smallLogo: imageUrl('logo.png'),
+    largeLogo: imageUrl(config.logo),
+    subtitle: text(config.CompanyName === 'TOSK' ? 'login' : 'signintostartwatchingthemarket'),
+    panelMaxHeight: `${(config.MarketModeEnabled ? 513 : 431) + (Number(config.LoginScreenExtraHeight) || 0)}px`,
+    /** The development build's log button. */
+    debug: shellNs().mode === MODE.MOIBLEDEBUG,
+  };
+}
+
+/** Whether the login offers virtual-asset trading. */
+export function showsVirtualAssets(config: Config): boolean {
+  return config.VirtualAssetEnabled === 'true' && !!config.URLVirtualAsset;
+}
+
 /** The drawn login's markup, as the overlay's template renders it on its opening. */
 export function firstLoginMarkup(content: FirstLoginContent): HTMLElement {
   const K = shellNs();
   const config = K.config;
-  const smallLogo = imageUrl('logo.png');
-  const largeLogo = imageUrl(config.logo);
-  const subtitle = text(config.CompanyName === 'TOSK' ? 'login' : 'signintostartwatchingthemarket');
-  const panelMaxHeight = `${(config.MarketModeEnabled ? 513 : 431) + (Number(config.LoginScreenExtraHeight) || 0)}px`;
-  const virtualAssets = config.VirtualAssetEnabled === 'true' && !!config.URLVirtualAsset;
+  const { smallLogo, largeLogo, subtitle, panelMaxHeight, debug } = loginFace(config);
 
   const menuIcon = el('span', { class: 'kv-icon kv-icon-inline kv-icon-menu', 'aria-hidden': 'true' });
   // The app's own icon drawing, never outside input.
@@ -159,9 +174,9 @@ export function firstLoginMarkup(content: FirstLoginContent): HTMLElement {
         remember,
         el('ion-button', { class: 'kv-login-submit', expand: 'block', type: 'submit' }, text('login')),
         !!config.MarketModeEnabled && el('ion-button', { class: 'kv-login-market', expand: 'block', fill: 'outline' }, text('marketwatchdemo')),
-        K.mode === MODE.MOIBLEDEBUG && link('kv-show-logs', 'Show Logs'),
+        debug && link('kv-show-logs', 'Show Logs'),
         el('div', { class: 'kv-login-links' }, link('kv-login-forgot', text('forgotPassword')), link('kv-login-newuser', text('newUserRegister'))),
-        virtualAssets && link('kv-login-virtual', 'Virtual Assets Trading'),
+        showsVirtualAssets(config) && link('kv-login-virtual', 'Virtual Assets Trading'),
         el('div', { class: 'kv-login-version', dir: 'ltr' }, `v.${config.VersionNumber}`),
       ),
     ),
@@ -170,20 +185,45 @@ export function firstLoginMarkup(content: FirstLoginContent): HTMLElement {
 
 /** The controls of the drawn login whose taps the overlay makes again, by their class. */
 const CONTROLS = ['kv-login-menu', 'kv-login-market', 'kv-show-logs', 'kv-login-forgot', 'kv-login-newuser', 'kv-login-virtual'];
+/** The controls other than the boxes whose focus moves to the overlay's, by their class. */
+const FOCUSABLE = [...CONTROLS, 'kv-login-remember', 'kv-login-submit'];
+
+/** Keys that leave a password box as it is on its first key. */
+const KEEPS_VALUE = ['Enter', 'Tab', 'Shift', 'Meta', 'Alt', 'Control'];
+
+/**
+ * A sign-in asked for before the overlay took over: the form shows it is busy as the overlay's
+ * does (the buttons go, the boxes take no typing) until the overlay sends it.
+ */
+function submitted(d: Drawn): void {
+  d.pending = { kind: 'submit' };
+  const login = d.root.querySelector('.kv-login');
+  login?.setAttribute('aria-busy', 'true');
+  login?.querySelectorAll('.kv-login-submit, .kv-login-market').forEach((b) => b.remove());
+  login?.querySelectorAll<HTMLInputElement>('input.native-input').forEach((b) => (b.readOnly = true));
+}
 
 function listen(d: Drawn): void {
   const { root } = d;
   root.querySelector('form')?.addEventListener('submit', (e) => {
     e.preventDefault();
-    d.pending = { kind: 'submit' };
+    submitted(d);
   });
   root.addEventListener('keydown', (e) => {
     const box = e.target as HTMLInputElement;
-    if (box.localName !== 'input' || box.type === 'checkbox') return;
+    if (box.localName !== 'input' || !box.classList.contains('native-input') || box.readOnly) return;
     if (e.key === 'Enter') {
       e.preventDefault();
-      d.pending = { kind: 'submit' };
-    } else if (!['Tab', 'Shift', 'Meta', 'Alt', 'Control'].includes(e.key)) d.edited.add(box.name);
+      submitted(d);
+      return;
+    }
+    if (KEEPS_VALUE.includes(e.key)) return;
+    // A password box empties on the first key typed after it gains the focus, as the overlay's does.
+    if (box.type === 'password' && !d.edited.has(box.name) && box.value !== '') {
+      box.value = '';
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    d.edited.add(box.name);
   });
   root.addEventListener('click', (e) => {
     const target = (e.target as Element).closest?.(CONTROLS.map((c) => `.${c}`).join(','));
@@ -200,7 +240,8 @@ function listen(d: Drawn): void {
 export function drawFirstLogin(mode: 'ios' | 'md'): void {
   if (drawn || typeof document === 'undefined') return;
   const K = shellNs();
-  const opening = openingCredentials(K.config.CompanyName, readPlain);
+  const company = K.config.CompanyName;
+  const opening = openingCredentials(company, readPlain, { username: '', rememberme: remembersByDefault(company) });
   const content: FirstLoginContent = { mode, tablet: !!K.deviceDev?.tablet, ...opening };
   defineIonButton();
   defineIonCheckbox();
@@ -235,6 +276,7 @@ export function takeOverFirstLogin(target: TakeOverTarget): void {
   const boxes = [...d.root.querySelectorAll<HTMLInputElement>('input.native-input')];
   const focused = boxes.find((b) => b === document.activeElement);
   const selection = focused ? { start: focused.selectionStart, end: focused.selectionEnd, direction: focused.selectionDirection ?? undefined } : undefined;
+  const focusedControl = focused ? undefined : FOCUSABLE.find((c) => document.activeElement?.closest(`#${ROOT_ID} .${c}`));
   const opened = { username: d.content.username, password: '' };
   for (const box of boxes) {
     const name = box.name as 'username' | 'password';
@@ -245,7 +287,7 @@ export function takeOverFirstLogin(target: TakeOverTarget): void {
   }
   const remember = d.root.querySelector<HTMLElement & { checked?: boolean }>('.kv-login-remember');
   if (remember && !!remember.checked !== d.content.rememberme) target.rememberme(!!remember.checked);
-  d.root.remove();
+  // The focus moves before the drawn login goes, so that a device's keyboard stays up.
   if (focused) {
     const real = target.root.querySelector<HTMLInputElement>(`input[name="${focused.name}"]`);
     if (real) {
@@ -253,7 +295,8 @@ export function takeOverFirstLogin(target: TakeOverTarget): void {
       real.focus();
       if (selection && selection.start !== null && selection.end !== null) real.setSelectionRange(selection.start, selection.end, selection.direction);
     }
-  }
+  } else if (focusedControl) target.root.querySelector<HTMLElement>(`.${focusedControl}`)?.focus();
+  d.root.remove();
   const pending = d.pending;
   if (pending?.kind === 'submit') target.login();
   else if (pending?.kind === 'click') target.root.querySelector<HTMLElement>(pending.selector)?.click();

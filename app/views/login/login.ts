@@ -16,7 +16,7 @@ import { splitCredential, stampedCredential } from '../../data/security/signatur
 import { biometricMembers, type BiometricMembers } from './biometric';
 import { lockCount, nextTickIn } from './countdown';
 import { readPlain, removePlain, removeSecure, writePlain, writeSecure } from './records';
-import { openingMembers, type OpeningMembers } from './opening';
+import { openingMembers, remembersByDefault, type OpeningMembers } from './opening';
 export type { AuthenticatedCaller, LoginSecurity, LoginUser } from './context';
 import { serviceMembers, type ServiceMembers } from './services';
 
@@ -134,7 +134,7 @@ export function login(): LoginViewModel {
     isLoading: observable(false),
     username: observable(''),
     password: observable(''),
-    rememberme: observable(K.config.CompanyName === 'MERLA'),
+    rememberme: observable(remembersByDefault(K.config.CompanyName)),
     isNormalLogin: observable(true),
     ForceLoggedUser: observable(''),
     key: observable(''),

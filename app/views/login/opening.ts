@@ -31,6 +31,11 @@ const noop = () => undefined;
  */
 export const rating = installedLater<[members: OpeningMembers, reply: DeviceConfigReply]>('rating', () => setLocalItem('dontshowappRate', ''));
 
+/** Whether the remember choice is on before anything was stored. */
+export function remembersByDefault(company: string | undefined): boolean {
+  return company === 'MERLA';
+}
+
 /**
  * The name and the remember choice the form opens with: the remembered name, which turns the
  * choice on (not for IRKA), then the stored choice itself. Without a record, what the form held.
@@ -38,7 +43,7 @@ export const rating = installedLater<[members: OpeningMembers, reply: DeviceConf
 export function openingCredentials(
   company: string | undefined,
   read: (key: string) => unknown,
-  held: { username: string; rememberme: boolean } = { username: '', rememberme: company === 'MERLA' },
+  held: { username: string; rememberme: boolean },
 ): { username: string; rememberme: boolean } {
   let { username, rememberme } = held;
   const name = read('usernamekey');
