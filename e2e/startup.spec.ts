@@ -121,17 +121,33 @@ function holdRoot(): void {
   (window as unknown as { __kvReleaseRoot: () => void }).__kvReleaseRoot = () => held && define(...held);
 }
 
-/** The markup under an element, without what differs between two drawings of it (ids and the links to them). */
+/**
+ * The markup under an element, Ionic's widgets with their inner markup, without what differs
+ * between two drawings of it: ids and the links to them, the settings the overlay hands Ionic's
+ * widgets (their classes show what they drew), the widgets' style sheets and form fields (the
+ * hidden submit button Ionic's button puts into its form), and the prefix of the drawn copies of
+ * the widgets.
+ */
 function markupOf(selector: string): unknown {
   const IGNORED = new Set(['id', 'for', 'aria-labelledby', 'class', 'data-overlay-name']);
+  const SETTINGS = new Set(['expand', 'fill', 'justify', 'checked', 'type']);
+  const widget = (node: Element) => /^(kv-)?ion-(button|checkbox)$/.test(node.localName);
+  const kept = (c: Node) =>
+    (c.nodeType === Node.TEXT_NODE && c.textContent!.trim() !== '') ||
+    (c.nodeType === Node.ELEMENT_NODE &&
+      !(c as Element).classList.contains('aux-input') &&
+      (c as Element).localName !== 'style' &&
+      !((c as Element).localName === 'button' && (c as HTMLElement).style.display === 'none'));
   const shape = (node: Element): unknown => ({
-    tag: node.localName,
-    classes: [...node.classList].filter((c) => c !== 'kv-login-first').sort(),
-    attributes: [...node.attributes].filter((a) => !IGNORED.has(a.name)).map((a) => `${a.name}=${a.value}`).sort(),
+    tag: node.localName.replace(/^kv-/, ''),
+    classes: [...node.classList].filter((c) => c !== 'kv-login-first' && c !== 'hydrated').sort(),
+    attributes: [...node.attributes]
+      .filter((a) => !IGNORED.has(a.name) && !(widget(node) && SETTINGS.has(a.name)))
+      .map((a) => `${a.name}=${a.value}`)
+      .sort(),
     value: node instanceof HTMLInputElement ? node.value : undefined,
-    children: [...node.childNodes]
-      .filter((c) => (c.nodeType === Node.TEXT_NODE && c.textContent!.trim() !== '') || (c.nodeType === Node.ELEMENT_NODE && !(c as Element).classList.contains('aux-input')))
-      .map((c) => (c.nodeType === Node.TEXT_NODE ? c.textContent!.trim() : shape(c as Element))),
+    children: [...node.childNodes].filter(kept).map((c) => (c.nodeType === Node.TEXT_NODE ? c.textContent!.trim() : shape(c as Element))),
+    shadow: node.shadowRoot ? [...node.shadowRoot.childNodes].filter(kept).map((c) => shape(c as Element)) : undefined,
   });
   return shape(document.querySelector(selector)!);
 }
@@ -150,6 +166,7 @@ test.describe('the login the start-up draws before its overlay', () => {
     await page.goto(shell.url());
     const drawn = page.locator('#kv-first-login .kv-login');
     await expect(drawn.locator('.kv-login-submit')).toBeVisible();
+    // The overlay's widgets are defined (and draw themselves) before its root.
     await expect(shell.loginOverlay.locator('.kv-login-submit.hydrated')).toBeAttached();
     expect(await page.evaluate(markupOf, '#kv-first-login .kv-login')).toEqual(await page.evaluate(markupOf, '[data-overlay-name="login"]'));
     await drawn.locator('.kv-login-user input').fill('trader');

@@ -3,9 +3,9 @@ import { afterFirstScreen, resetFirstScreen } from '../../framework/shell/firsts
 import { dropFirstLogin, drawFirstLogin, firstLoginMarkup, takeOverFirstLogin, type TakeOverTarget } from './firstlogin';
 import { loginPage } from './testing';
 
-// Ionic's widgets draw themselves in a browser; here their elements stay plain.
-vi.mock('@ionic/core/components/ion-button.js', () => ({ defineCustomElement: vi.fn() }));
-vi.mock('@ionic/core/components/ion-checkbox.js', () => ({ defineCustomElement: vi.fn() }));
+// The widgets' style sheets, as their modules carry them (here empty).
+vi.mock('@ionic/core/components/ion-button.js', () => ({ IonButton: { style: { ios: '', md: '' } }, defineCustomElement: vi.fn() }));
+vi.mock('@ionic/core/components/ion-checkbox.js', () => ({ IonCheckbox: { style: { ios: '', md: '' } }, defineCustomElement: vi.fn() }));
 
 afterEach(() => {
   dropFirstLogin();
@@ -57,6 +57,27 @@ describe('the login drawn at start', () => {
     expect(login.querySelector('.kv-login-subtitle')?.textContent).toBe('signintostartwatchingthemarket');
     // The first screen has shown once this frame has been presented, not before.
     expect(shown).not.toHaveBeenCalled();
+  });
+
+  it("draws Ionic's check box and Login button as they draw themselves; the box turns on a tap or Space, the button asks for the sign-in", () => {
+    loginPage();
+    drawFirstLogin('ios');
+    const remember = drawnRoot()!.querySelector<HTMLElement & { checked: boolean }>('.kv-login-remember')!;
+    const submit = drawnRoot()!.querySelector<HTMLElement>('.kv-login-submit')!;
+    expect([remember.localName, remember.shadowRoot?.querySelector('.checkbox-icon path')?.getAttribute('d'), remember.textContent]).toEqual(['kv-ion-checkbox', 'M5.9,12.5l3.8,3.8l8.8-8.8', 'rememberme']);
+    expect([submit.className, submit.shadowRoot?.querySelector('.button-native')?.getAttribute('type'), submit.textContent]).toEqual([
+      'kv-login-submit ios button button-block button-solid ion-activatable ion-focusable hydrated',
+      'submit',
+      'login',
+    ]);
+    remember.click();
+    expect([remember.checked, remember.classList.contains('checkbox-checked'), remember.getAttribute('aria-checked')]).toEqual([true, true, 'true']);
+    remember.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    expect([remember.checked, remember.getAttribute('aria-checked')]).toEqual([false, 'false']);
+    submit.click();
+    const target = overlay();
+    takeOverFirstLogin(target);
+    expect(target.login).toHaveBeenCalledTimes(1);
   });
 
   it('takes server texts as text, never as markup', () => {

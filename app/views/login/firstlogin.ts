@@ -3,14 +3,16 @@
  * texts have settled, before the application's viewport and its first navigation: it puts the
  * login overlay's markup straight into the page (the same elements and classes the overlay's
  * template renders, with the same texts, so that it looks the same), without Vue, so that the
- * login shows and takes keys while the rest of the start-up still runs. Once the overlay itself
+ * login shows and takes keys while the rest of the start-up still runs. Ionic's button and check
+ * box are drawn as they draw themselves on their first frame (their classes, their inner markup
+ * and their own style sheet), without their script, which is defined only for the overlay. Once the overlay itself
  * has been drawn, it takes over (`takeOverFirstLogin`): what was typed, the remember choice and the
  * focus move to it, a tap or an Enter made meanwhile is made again on it, and this markup goes.
  *
  * Every text goes in as text, never as markup.
  */
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { IonButton as IonButtonElement } from '@ionic/core/components/ion-button.js';
+import { IonCheckbox as IonCheckboxElement } from '@ionic/core/components/ion-checkbox.js';
 import { iconFor, iconMarkup } from '../../framework/icons';
 import { MODE } from '../../framework/log';
 import { firstScreenDrawn } from '../../framework/shell/firstscreen';
@@ -46,20 +48,84 @@ let drawn: Drawn | undefined;
 
 type Child = Node | string | false | undefined;
 
-/**
- * An element with its attributes and children. On one of Ionic's widgets (defined by then) the
- * settings other than the class are its properties, as the overlay's template sets them.
- */
-function el(tag: string, attrs: Record<string, string | boolean | undefined>, ...children: Child[]): HTMLElement {
+function el(tag: string, attrs: Record<string, string | undefined>, ...children: Child[]): HTMLElement {
   const node = document.createElement(tag);
-  const widget = tag.startsWith('ion-');
-  for (const [name, value] of Object.entries(attrs)) {
-    if (value === undefined) continue;
-    if (widget && name !== 'class') (node as unknown as Record<string, unknown>)[name] = value;
-    else node.setAttribute(name, String(value));
-  }
+  for (const [name, value] of Object.entries(attrs)) if (value !== undefined) node.setAttribute(name, value);
   for (const child of children) if (child !== false && child !== undefined) node.append(child);
   return node;
+}
+
+/** The style sheets of Ionic's widgets, one per widget and mode, as each widget module carries them. */
+const sheets = new Map<string, CSSStyleSheet>();
+
+function widgetStyle(widget: unknown, name: string, mode: 'ios' | 'md'): CSSStyleSheet {
+  const key = `${name}/${mode}`;
+  let sheet = sheets.get(key);
+  if (sheet === undefined) {
+    const css = (widget as { style?: { ios?: string; md?: string } }).style?.[mode];
+    if (typeof css !== 'string') throw new Error(`Ionic's ${name} no longer carries its ${mode} style sheet`);
+    sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    sheets.set(key, sheet);
+  }
+  return sheet;
+}
+
+/**
+ * One of Ionic's widgets as it draws itself on its first frame: a host of its classes holding the
+ * texts, and a shadow root of the widget's markup and style sheet. The markup is the app's own.
+ */
+function widgetCopy(tag: string, attrs: Record<string, string | undefined>, inner: string, sheet: CSSStyleSheet, label: string): HTMLElement {
+  const host = el(`kv-${tag}`, attrs, label);
+  const shadow = host.attachShadow({ mode: 'open' });
+  shadow.adoptedStyleSheets = [sheet];
+  const markup = document.createElement('template');
+  markup.innerHTML = inner;
+  shadow.append(markup.content);
+  return host;
+}
+
+function ionButton(mode: 'ios' | 'md', cls: string, fill: 'solid' | 'outline', type: 'submit' | 'button', label: string): HTMLElement {
+  const ripple = mode === 'md' ? `<ion-ripple-effect role="presentation" class="md"></ion-ripple-effect>` : '';
+  return widgetCopy(
+    'ion-button',
+    { class: `${cls} ${mode} button button-block button-${fill} ion-activatable ion-focusable hydrated` },
+    `<button type="${type}" class="button-native" part="native"><span class="button-inner"><slot name="icon-only"></slot><slot name="start"></slot><slot></slot><slot name="end"></slot></span>${ripple}</button>`,
+    widgetStyle(IonButtonElement, 'ion-button', mode),
+    label,
+  );
+}
+
+/** The check mark of Ionic's check box in each mode. */
+const CHECK_MARK = { ios: 'M5.9,12.5l3.8,3.8l8.8-8.8', md: 'M1.73,12.91 8.1,19.28 22.79,4.59' };
+
+type CheckBox = HTMLElement & { checked: boolean };
+
+function ionCheckbox(mode: 'ios' | 'md', cls: string, checked: boolean, label: string): CheckBox {
+  const id = `${ROOT_ID}-remember`;
+  const box = widgetCopy(
+    'ion-checkbox',
+    { class: `${cls} ${mode} interactive ion-focusable checkbox-justify-start checkbox-label-placement-start hydrated`, role: 'checkbox', tabindex: '0' },
+    `<label class="checkbox-wrapper" for="${id}"><input type="checkbox" id="${id}"><div class="label-text-wrapper" part="label"><slot></slot></div><div class="native-wrapper"><svg class="checkbox-icon" viewBox="0 0 24 24" part="container" aria-hidden="true"><path d="${CHECK_MARK[mode]}" part="mark"></path></svg></div></label>`,
+    widgetStyle(IonCheckboxElement, 'ion-checkbox', mode),
+    label,
+  ) as CheckBox;
+  const set = (on: boolean) => {
+    box.checked = on;
+    box.classList.toggle('checkbox-checked', on);
+    box.setAttribute('aria-checked', String(on));
+  };
+  set(checked);
+  box.addEventListener('click', (e) => {
+    e.preventDefault();
+    set(!box.checked);
+  });
+  box.addEventListener('keydown', (e) => {
+    if (e.key !== ' ') return;
+    e.preventDefault();
+    set(!box.checked);
+  });
+  return box;
 }
 
 /** An outlined text box in the markup `KvTextBox.vue` draws, ready before that component exists. */
@@ -141,7 +207,6 @@ export function firstLoginMarkup(content: FirstLoginContent): HTMLElement {
   const menuIcon = el('span', { class: 'kv-icon kv-icon-inline kv-icon-menu', 'aria-hidden': 'true' });
   // The app's own icon drawing, never outside input.
   menuIcon.innerHTML = iconMarkup(iconFor('menu')) ?? '';
-  const remember = el('ion-checkbox', { class: 'kv-login-remember', justify: 'start', checked: content.rememberme }, text('rememberme'));
   const link = (cls: string, label: string) => el('button', { type: 'button', class: `kv-link ${cls}` }, label);
 
   return el(
@@ -171,9 +236,9 @@ export function firstLoginMarkup(content: FirstLoginContent): HTMLElement {
         el('p', { class: 'kv-login-subtitle' }, subtitle),
         textBox(content.mode, { cls: 'kv-login-user', name: 'username', type: 'text', label: text('username'), value: content.username, autocomplete: 'username' }),
         textBox(content.mode, { cls: 'kv-login-password', name: 'password', type: 'password', label: text('password'), value: '', autocomplete: 'current-password' }),
-        remember,
-        el('ion-button', { class: 'kv-login-submit', expand: 'block', type: 'submit' }, text('login')),
-        !!config.MarketModeEnabled && el('ion-button', { class: 'kv-login-market', expand: 'block', fill: 'outline' }, text('marketwatchdemo')),
+        ionCheckbox(content.mode, 'kv-login-remember', content.rememberme, text('rememberme')),
+        ionButton(content.mode, 'kv-login-submit', 'solid', 'submit', text('login')),
+        !!config.MarketModeEnabled && ionButton(content.mode, 'kv-login-market', 'outline', 'button', text('marketwatchdemo')),
         debug && link('kv-show-logs', 'Show Logs'),
         el('div', { class: 'kv-login-links' }, link('kv-login-forgot', text('forgotPassword')), link('kv-login-newuser', text('newUserRegister'))),
         showsVirtualAssets(config) && link('kv-login-virtual', 'Virtual Assets Trading'),
@@ -226,6 +291,10 @@ function listen(d: Drawn): void {
     d.edited.add(box.name);
   });
   root.addEventListener('click', (e) => {
+    if ((e.target as Element).closest?.('.kv-login-submit')) {
+      submitted(d);
+      return;
+    }
     const target = (e.target as Element).closest?.(CONTROLS.map((c) => `.${c}`).join(','));
     const cls = target && CONTROLS.find((c) => target.classList.contains(c));
     if (cls) d.pending = { kind: 'click', selector: `.${cls}` };
@@ -234,8 +303,7 @@ function listen(d: Drawn): void {
 
 /**
  * Draws the login into the page now, over the splash, with the opening's texts, remembered name
- * and remember choice: the first screen. Ionic's button and check box are defined here, so they
- * draw themselves with this frame. Does nothing when it is already drawn.
+ * and remember choice: the first screen. Does nothing when it is already drawn.
  */
 export function drawFirstLogin(mode: 'ios' | 'md'): void {
   if (drawn || typeof document === 'undefined') return;
@@ -243,8 +311,6 @@ export function drawFirstLogin(mode: 'ios' | 'md'): void {
   const company = K.config.CompanyName;
   const opening = openingCredentials(company, readPlain, { username: '', rememberme: remembersByDefault(company) });
   const content: FirstLoginContent = { mode, tablet: !!K.deviceDev?.tablet, ...opening };
-  defineIonButton();
-  defineIonCheckbox();
   const root = el('div', { id: ROOT_ID, class: 'kv-login-root' }, firstLoginMarkup(content));
   drawn = { root, content, pending: undefined, edited: new Set() };
   listen(drawn);
