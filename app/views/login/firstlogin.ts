@@ -5,9 +5,10 @@
  * template renders, with the same texts, so that it looks the same), without Vue, so that the
  * login shows and takes keys while the rest of the start-up still runs. Ionic's button and check
  * box are drawn as they draw themselves on their first frame (their classes, their inner markup
- * and their own style sheet), without their script, which is defined only for the overlay. Once the overlay itself
- * has been drawn, it takes over (`takeOverFirstLogin`): what was typed, the remember choice and the
- * focus move to it, a tap or an Enter made meanwhile is made again on it, and this markup goes.
+ * and their own style sheet), without their script, which is defined only for the overlay. Once
+ * the overlay itself has been drawn, it takes over (`takeOverFirstLogin`): what was typed, the
+ * remember choice and the focus move to it, a tap or an Enter made meanwhile is made again on it,
+ * and this markup goes.
  *
  * Every text goes in as text, never as markup.
  */
