@@ -15,6 +15,7 @@
 import { IonButton as IonButtonElement } from '@ionic/core/components/ion-button.js';
 import { IonCheckbox as IonCheckboxElement } from '@ionic/core/components/ion-checkbox.js';
 import { iconFor, iconMarkup } from '../../framework/icons';
+import { emptyOnFirstKey, keepsValue } from '../../framework/vue/passwordbox';
 import { MODE } from '../../framework/log';
 import { firstScreenDrawn } from '../../framework/shell/firstscreen';
 import { shellNs, text } from '../../framework/shell/ns';
@@ -254,9 +255,6 @@ const CONTROLS = ['kv-login-menu', 'kv-login-market', 'kv-show-logs', 'kv-login-
 /** The controls other than the boxes whose focus moves to the overlay's, by their class. */
 const FOCUSABLE = [...CONTROLS, 'kv-login-remember', 'kv-login-submit'];
 
-/** Keys that leave a password box as it is on its first key. */
-const KEEPS_VALUE = ['Enter', 'Tab', 'Shift', 'Meta', 'Alt', 'Control'];
-
 /**
  * A sign-in asked for before the overlay took over: the form shows it is busy as the overlay's
  * does (the buttons go, the boxes take no typing) until the overlay sends it.
@@ -283,12 +281,9 @@ function listen(d: Drawn): void {
       submitted(d);
       return;
     }
-    if (KEEPS_VALUE.includes(e.key)) return;
+    if (keepsValue(e.key)) return;
     // A password box empties on the first key typed after it gains the focus, as the overlay's does.
-    if (box.type === 'password' && !d.edited.has(box.name) && box.value !== '') {
-      box.value = '';
-      box.dispatchEvent(new Event('input', { bubbles: true }));
-    }
+    if (emptyOnFirstKey(box, e.key, d.edited.has(box.name))) box.dispatchEvent(new Event('input', { bubbles: true }));
     d.edited.add(box.name);
   });
   root.addEventListener('click', (e) => {
