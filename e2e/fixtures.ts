@@ -85,6 +85,16 @@ export class Shell {
 
   /** Starts the app (in the profile's language) and waits for the login overlay. */
   async open(): Promise<void> {
+    await this.prepare();
+    await this.page.goto(this.url());
+    await expect(this.loginOverlay).toBeVisible();
+  }
+
+  /**
+   * Sets the page up as a device of the profile for its first start (the language, the biometric
+   * hardware) and watches for security-policy violations; `open` then starts the app.
+   */
+  async prepare(): Promise<void> {
     const lang = this.profile.lang;
     const biometrics = this.profile.biometrics ?? 'none';
     await this.page.addInitScript(([l, b]) => {
@@ -99,8 +109,6 @@ export class Shell {
         (window as unknown as { __cspViolations: string[] }).__cspViolations.push(`${e.violatedDirective} ${e.blockedURI}`);
       });
     }, [lang, biometrics] as const);
-    await this.page.goto(this.url());
-    await expect(this.loginOverlay).toBeVisible();
   }
 
   get loginOverlay(): Locator {

@@ -153,12 +153,10 @@ function markupOf(selector: string): unknown {
 }
 
 test.describe('the login the start-up draws before its overlay', () => {
-  test.beforeEach(async ({ page, profile }) => {
-    // A device without biometric hardware: the overlay's biometric controls come only after the first screen.
-    await page.addInitScript((l) => {
-      localStorage.setItem('userdefaults/language', JSON.stringify({ key: 'language', value: l }));
-      sessionStorage.setItem('kavino.biometricHardware', 'none');
-    }, profile.lang);
+  test.beforeEach(async ({ shell, page }) => {
+    // The profile's device has no biometric hardware: the overlay's biometric controls would come
+    // only after the first screen.
+    await shell.prepare();
     await page.addInitScript(holdRoot);
   });
 
