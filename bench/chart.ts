@@ -27,15 +27,14 @@ import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { build } from 'vite';
 import { startSimulator, type Simulator } from '../backoffice/server';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
-import { heapUsed, loadLine, median, option, watchLoad } from './rounds';
+import { heapUsed, loadLine, longestTask, median, option, pageMetrics, watchLoad } from './rounds';
 import type { Run } from './chart/main';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The renderer main thread's busy time so far, in milliseconds. */
 async function busyMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+  return (await pageMetrics(cdp))('TaskDuration') * 1000;
 }
 
 export default async function chart(args: string[]): Promise<void> {
@@ -117,17 +116,13 @@ export default async function chart(args: string[]): Promise<void> {
     if (problems.length) throw new Error(`the page failed: ${problems.join('; ')}`);
 
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
-    const longest = (runs: Run[]) => {
-      const tasks = runs.flatMap((r) => r.longTasksMs);
-      return tasks.length ? `longest task ${Math.max(...tasks).toFixed(0)} ms (${tasks.length} of 50 ms or more)` : 'no task of 50 ms or more';
-    };
     const ratio = median(ratios);
     console.log(`chart: ${points} minute points (${drawnAtStart} drawn on the one-day period), ${ticks} live ticks a run, a redraw every ${perRedraw} (Chromium, volume pane, line style)`);
     console.log(`  ratio to the floor of the stack  ${ratio.toFixed(3)}${seen.unreliable ? ' (UNRELIABLE, see the load)' : ''}   (goal 0.5 at least: ${ratio >= 0.5 ? 'met' : 'NOT MET'}; median of ${rounds} rounds: ${ratios.map((x) => x.toFixed(2)).join(', ')})`);
     console.log(`  ${loadLine(seen)}`);
     console.log(`  app     ${median(app.map((r) => r.msPerRedraw)).toFixed(2)} ms of main thread a redraw   (AddNewChartPoint for ${perRedraw} ticks, the manager's live point and delayed preparation, the widget's live option, ECharts' update and paint)`);
     console.log(`  floor   ${median(floor.map((r) => r.msPerRedraw)).toFixed(2)} ms of main thread a redraw   (a bare ECharts instance, the same points: setOption of the series data, paint)`);
-    console.log(`  during the live streams: app ${longest(app)}; floor ${longest(floor)}`);
+    console.log(`  during the live streams: app ${longestTask(app)}; floor ${longestTask(floor)}`);
     console.log(`  end state: ${state.drawn} points drawn by both, the last at the last tick's close ${state.lastPushedClose}`);
     console.log(`  JS heap   ${mb(heapStart)} at start, ${mb(heapLong)} after the streams, ${mb(heapEmpty)} with no chart, ${mb(heapCycles)} after ${cycles} create-destroy cycles (each after a collection)`);
   } finally {

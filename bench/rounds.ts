@@ -55,12 +55,20 @@ export interface PageCounts {
   listeners: number;
 }
 
+/**
+ * Chromium's performance metrics of the page now (its `Performance` domain enabled), read by name;
+ * NaN for one it does not give.
+ */
+export async function pageMetrics(cdp: CDPSession): Promise<(name: string) => number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+}
+
 /** The page's counts after a collection (nodes no longer in the document are then gone). */
 export async function pageCounts(cdp: CDPSession): Promise<PageCounts> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  const of = await pageMetrics(cdp);
   return { nodes: of('Nodes'), documents: of('Documents'), listeners: of('JSEventListeners') };
 }
 
@@ -181,11 +189,13 @@ export async function traced(browser: Browser, page: Page, file: string, work: (
 
 export const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
-export const longest = (runs: RunResult[]) => {
+/** The longest of the runs' long tasks (50 ms and more) and how many there were, as a figure line says it. */
+export const longestTask = (runs: ReadonlyArray<{ longTasksMs: number[] }>) => {
   const tasks = runs.flatMap((r) => r.longTasksMs);
-  const drain = Math.max(...runs.map((r) => r.longestDrainMs));
-  return `${tasks.length ? `longest task ${Math.max(...tasks).toFixed(0)} ms (${tasks.length} of 50 ms or more)` : 'no task of 50 ms or more'}; longest queue drain ${drain.toFixed(1)} ms`;
+  return tasks.length ? `longest task ${Math.max(...tasks).toFixed(0)} ms (${tasks.length} of 50 ms or more)` : 'no task of 50 ms or more';
 };
+
+export const longest = (runs: RunResult[]) => `${longestTask(runs)}; longest queue drain ${Math.max(...runs.map((r) => r.longestDrainMs)).toFixed(1)} ms`;
 
 export interface Served {
   browser: Browser;
