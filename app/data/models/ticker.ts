@@ -267,6 +267,23 @@ function isDepthText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/** Pushed depth texts of each kind waiting to be read, oldest first, with their record's symbol and precision. */
+type DepthTexts = Record<'MBP' | 'MBO', Array<readonly [string, string, unknown]>>;
+
+/**
+ * Keeps a pushed record's depth text of that kind to be read (at most `DEPTH_KEPT`, the newest);
+ * says whether the record carried one. One that is not a depth text is noted in `refused`.
+ */
+function keepDepth(depth: DepthTexts, kind: 'MBP' | 'MBO', r: WireRecord, refused: string[]): boolean {
+  const text = r[kind];
+  if (!isDepthText(text)) {
+    if (hasDepth(text)) refused.push(kind);
+    return false;
+  }
+  if (depth[kind].push([text, r.Symbol as string, r.Precision]) > DEPTH_KEPT) depth[kind].shift();
+  return true;
+}
+
 function sum(value: unknown): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
@@ -318,7 +335,7 @@ export class TickerInfo {
   readonly #group: FieldGroup = fieldGroup();
   readonly #members: FieldObservable<unknown>[] = [];
   /** Pushed depth texts not yet read, oldest first, with the symbol and precision of their records. */
-  #depthTexts: Record<'MBP' | 'MBO', Array<readonly [string, string, unknown]>> = { MBP: [], MBO: [] };
+  #depthTexts: DepthTexts = { MBP: [], MBO: [] };
   /** The depth's deferred work: the newest pushed text that follows the layout, read when the depth is read. */
   readonly #readMBP = () => this.#readDepth('MBP', readMBP);
   readonly #readMBO = () => this.#readDepth('MBO', readMBO);
@@ -425,16 +442,8 @@ export class TickerInfo {
       if ((text = pushedText(r, 'MarketType', refused)) !== undefined) this.MarketType = text;
       if ((text = pushedText(r, 'SymbolNameE', refused)) !== undefined) this.NameEn = text;
       if ((text = pushedText(r, 'SymbolNameA', refused)) !== undefined) this.NameAr = text;
-      const byPrice = r.MBP;
-      if (isDepthText(byPrice)) {
-        if (depth.MBP.push([byPrice, r.Symbol as string, r.Precision]) > DEPTH_KEPT) depth.MBP.shift();
-        mbp = true;
-      } else if (hasDepth(byPrice)) refused.push('MBP');
-      const byOrder = r.MBO;
-      if (isDepthText(byOrder)) {
-        if (depth.MBO.push([byOrder, r.Symbol as string, r.Precision]) > DEPTH_KEPT) depth.MBO.shift();
-        mbo = true;
-      } else if (hasDepth(byOrder)) refused.push('MBO');
+      if (keepDepth(depth, 'MBP', r, refused)) mbp = true;
+      if (keepDepth(depth, 'MBO', r, refused)) mbo = true;
       this.#pushed.push(r);
     }
     if (mbo) this.MBO.defer(this.#readMBO);
