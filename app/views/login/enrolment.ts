@@ -7,9 +7,9 @@
  * The records that make biometric sign-in available ("userName", "userEnableFingerPrint",
  * "messageConfirm", "fingerPrintVisible" and the token in the secure key store) are written only
  * once the activation has brought a token: without one nothing is stored and the customer is told
- * it failed. A password accepted without a second factor is confirmed at once, and the token's
- * arrival a second time. The re-authentication is the signed-in user's own: another user's name is refused before
- * anything is sent.
+ * it failed. A password accepted without a second factor is confirmed at once, and again when the
+ * token arrives. The re-authentication is the signed-in user's own: another user's name is refused
+ * before anything is sent.
  */
 import { alert, notify } from '../../framework/dialogs';
 import { observable, type Observable } from '../../framework/observable';
